@@ -1,0 +1,146 @@
+// Builds the HTTP server without listening, so tests and the start script share one assembly.
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import fastifyCookie from '@fastify/cookie';
+import fastifyHelmet from '@fastify/helmet';
+import fastifyStatic from '@fastify/static';
+import fastifyWebsocket from '@fastify/websocket';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { PublicConfig } from '../domain/api.ts';
+import { AccountStore } from './accounts/accounts.ts';
+import { accountRoutes } from './accounts/routes.ts';
+import { installSessions } from './accounts/session.ts';
+import { type Config, googleSignInEnabled } from './config.ts';
+import type { SqlDatabase } from './db/database.ts';
+import { errorBody, installErrorHandlers } from './http/errors.ts';
+import { GuardedStore } from './store/access.ts';
+import { DocumentStore } from './store/documents.ts';
+import { storeRoutes } from './store/routes.ts';
+
+export interface ServerDeps {
+  config: Config;
+  database: SqlDatabase;
+  /** Overrides for the logger (tests silence it or capture it). */
+  logger?: FastifyServerOptions['logger'];
+}
+
+export interface Services {
+  config: Config;
+  database: SqlDatabase;
+  accounts: AccountStore;
+  documents: DocumentStore;
+  store: GuardedStore;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    services: Services;
+  }
+}
+
+/** Log lines carry the path only: query strings may hold tokens or codes. */
+function pathOnly(url: string | undefined): string {
+  return (url ?? '').split('?')[0] ?? '';
+}
+
+export function loggerOptions(config: Config): FastifyServerOptions['logger'] {
+  return {
+    level: config.LOG_LEVEL,
+    redact: {
+      paths: ['req.headers.cookie', 'req.headers.authorization', 'res.headers["set-cookie"]', '*.password', '*.token'],
+      censor: '[hidden]',
+    },
+    serializers: {
+      req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: pathOnly(req.url), ip: req.ip }),
+    },
+  };
+}
+
+export const CONTENT_SECURITY_POLICY = {
+  defaultSrc: ["'self'"],
+  scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
+  styleSrc: ["'self'"],
+  imgSrc: ["'self'", 'data:', 'blob:'],
+  fontSrc: ["'self'"],
+  connectSrc: ["'self'"],
+  workerSrc: ["'self'", 'blob:'],
+  manifestSrc: ["'self'"],
+  mediaSrc: ["'self'", 'blob:'],
+  objectSrc: ["'none'"],
+  baseUri: ["'self'"],
+  formAction: ["'self'"],
+  frameAncestors: ["'none'"],
+  upgradeInsecureRequests: null,
+};
+
+export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
+  const { config, database } = deps;
+  const app = Fastify({
+    logger: deps.logger ?? loggerOptions(config),
+    bodyLimit: config.BODY_LIMIT_BYTES,
+    trustProxy: config.TRUST_PROXY,
+  });
+
+  const accounts = new AccountStore(database, config.SESSION_DAYS);
+  const documents = new DocumentStore(database);
+  const store = new GuardedStore(documents);
+  app.decorate('services', { config, database, accounts, documents, store });
+
+  installErrorHandlers(app);
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+    crossOriginEmbedderPolicy: false,
+    strictTransportSecurity: config.PUBLIC_ORIGIN?.startsWith('https:') ? undefined : false,
+    referrerPolicy: { policy: 'same-origin' },
+  });
+  await app.register(fastifyCookie);
+  await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
+  installSessions(app, accounts, config);
+
+  app.get('/api/health', async () => ({ ok: true }));
+  app.get('/api/config', async (): Promise<PublicConfig> => ({
+    tipsUri: config.TIPS_URI ?? null,
+    googleSignIn: googleSignInEnabled(config),
+    version: process.env.npm_package_version ?? '0.1.0',
+  }));
+
+  await app.register(
+    accountRoutes(accounts, config, {
+      changed: (browserHash, sessionId) => database.publish({ kind: 'auth', browser: browserHash, session: sessionId }),
+    }),
+  );
+  await app.register(storeRoutes(store));
+
+  await registerWebApp(app, config);
+  return app;
+}
+
+/** Serves the built web app, with index.html for every client-side route. */
+async function registerWebApp(app: FastifyInstance, config: Config): Promise<void> {
+  const root = path.resolve(config.WEB_DIST);
+  const hasBuild = existsSync(path.join(root, 'index.html'));
+  if (hasBuild) {
+    await app.register(fastifyStatic, {
+      root,
+      index: false,
+      wildcard: true,
+      cacheControl: false,
+      setHeaders(reply: { header(name: string, value: string): unknown }, filePath: string) {
+        const rel = path.relative(root, filePath);
+        reply.header('Cache-Control', rel.startsWith(`assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
+  app.setNotFoundHandler((request, reply) => {
+    const url = pathOnly(request.url);
+    const wantsPage = (request.method === 'GET' || request.method === 'HEAD') && !url.startsWith('/api/') && !path.extname(url);
+    if (wantsPage && hasBuild) {
+      reply.header('Cache-Control', 'no-cache');
+      return reply.sendFile('index.html');
+    }
+    if (wantsPage) {
+      return reply.status(503).type('text/plain').send('The web app has not been built yet: run `npm run build`.');
+    }
+    return reply.status(404).send(errorBody('not-found', `No such address: ${request.method} ${url}`));
+  });
+}

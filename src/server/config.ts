@@ -1,0 +1,121 @@
+// Server settings: read once at start-up from the process environment and `.env`, validated,
+// and reported key by key when something is wrong.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { parse as parseDotenv } from 'dotenv';
+import { z } from 'zod';
+
+const port = z.coerce.number().int().min(0).max(65535);
+const positiveInt = z.coerce.number().int().positive();
+const optionalUrl = z.url().optional();
+const flag = z
+  .enum(['true', 'false', '1', '0', 'yes', 'no'])
+  .transform((v) => v === 'true' || v === '1' || v === 'yes');
+
+export const ConfigSchema = z.object({
+  PORT: port.default(8080),
+  HOST: z.string().min(1).default('0.0.0.0'),
+  DATA_DIR: z.string().min(1).default('./data'),
+  DATABASE_URL: z
+    .string()
+    .regex(/^postgres(ql)?:\/\//, 'must be a postgres:// or postgresql:// address')
+    .optional(),
+  /** The address users reach the app at; links in e-mails and the sign-in redirect use it. */
+  PUBLIC_ORIGIN: z
+    .url()
+    .transform((u) => new URL(u).origin)
+    .optional(),
+  TRUST_PROXY: flag.default(false),
+  COOKIE_SECURE: flag.optional(),
+  SESSION_DAYS: positiveInt.default(30),
+  BODY_LIMIT_BYTES: positiveInt.default(65536),
+  LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+
+  // Throttling of sign-in, registration and password reset.
+  THROTTLE_WINDOW_SECONDS: positiveInt.default(900),
+  THROTTLE_ACCOUNT_FAILURES: positiveInt.default(5),
+  THROTTLE_ADDRESS_FAILURES: positiveInt.default(30),
+  THROTTLE_ADDRESS_REGISTRATIONS: positiveInt.default(20),
+  THROTTLE_ADDRESS_RESETS: positiveInt.default(10),
+  PASSWORD_RESET_MINUTES: positiveInt.default(60),
+
+  // Outgoing mail. Without SMTP_URL, messages are written to DATA_DIR/outbox.
+  SMTP_URL: z
+    .string()
+    .regex(/^smtps?:\/\//, 'must be an smtp:// or smtps:// address')
+    .optional(),
+  MAIL_FROM: z.string().min(3).default('Tallywren <no-reply@tallywren.local>'),
+
+  // Google sign-in (OpenID Connect).
+  GOOGLE_ISSUER: optionalUrl,
+  GOOGLE_CLIENT_ID: z.string().min(1).optional(),
+  GOOGLE_CLIENT_SECRET: z.string().min(1).optional(),
+
+  // Outside services, called from the server only.
+  CURRENCY_API: z.string().min(1).optional(),
+  CURRENCY_HOST: z.url().default('https://openexchangerates.org'),
+  NEWS_API: z.string().min(1).optional(),
+  NEWS_HOST: z.url().default('https://newsapi.org'),
+  SUGGESTION_API: z.string().min(1).optional(),
+  SUGGESTION_HOST: z.url().default('https://api.openai.com'),
+  EMAILJS_HOST: z.url().default('https://api.emailjs.com'),
+  EMAILJS_SERVICE_ID: z.string().min(1).optional(),
+  EMAILJS_TEMPLATE_ID: z.string().min(1).optional(),
+  EMAILJS_USER_ID: z.string().min(1).optional(),
+  EMAILJS_ACCESS_TOKEN: z.string().min(1).optional(),
+  /** Public: the tips page address handed to the browser. */
+  TIPS_URI: optionalUrl,
+
+  /** Where the built web app lives; tests point it elsewhere. */
+  WEB_DIST: z.string().min(1).default('./dist/web'),
+});
+
+export type Config = z.infer<typeof ConfigSchema>;
+
+export class ConfigError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Invalid configuration:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
+    this.name = 'ConfigError';
+  }
+}
+
+/** Validates raw settings; empty values count as unset. */
+export function parseConfig(raw: Record<string, string | undefined>): Config {
+  const cleaned: Record<string, string> = {};
+  for (const key of Object.keys(ConfigSchema.shape)) {
+    const value = raw[key];
+    if (value !== undefined && value.trim() !== '') cleaned[key] = value.trim();
+  }
+  const result = ConfigSchema.safeParse(cleaned);
+  if (!result.success) {
+    // Name the key and the rule, never the value: values may be secrets.
+    throw new ConfigError(result.error.issues.map((i) => `${i.path.join('.') || '(settings)'}: ${i.message}`));
+  }
+  const config = result.data;
+  const google = [config.GOOGLE_ISSUER, config.GOOGLE_CLIENT_ID, config.GOOGLE_CLIENT_SECRET];
+  if (google.some(Boolean) && !google.every(Boolean)) {
+    throw new ConfigError(['GOOGLE_ISSUER, GOOGLE_CLIENT_ID, GOOGLE_CLIENT_SECRET: set all three or none']);
+  }
+  return config;
+}
+
+/**
+ * Loads settings from the environment and the `.env` file (path from ENV_FILE, default ./.env).
+ * The process environment wins over the file.
+ */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const file = path.resolve(env.ENV_FILE ?? '.env');
+  let fromFile: Record<string, string> = {};
+  try {
+    fromFile = parseDotenv(readFileSync(file));
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT' || env.ENV_FILE) {
+      throw new ConfigError([`ENV_FILE: cannot read ${file}: ${(err as Error).message}`]);
+    }
+  }
+  return parseConfig({ ...fromFile, ...env });
+}
+
+export function googleSignInEnabled(config: Config): boolean {
+  return Boolean(config.GOOGLE_ISSUER && config.GOOGLE_CLIENT_ID && config.GOOGLE_CLIENT_SECRET);
+}

@@ -1,0 +1,27 @@
+// The one interface both storage engines implement. SQL is written with `?` placeholders and
+// the common subset of SQLite and PostgreSQL; each engine adapts it.
+
+/** A notice that every server process sharing the database receives (the sender included). */
+export type Notice =
+  /** Documents of one owner changed in one collection. */
+  | { kind: 'doc'; collection: string; parent: string; owner: string }
+  /** A browser signed in (session set) or out (session null). `browser` is the browser key's hash. */
+  | { kind: 'auth'; browser: string; session: string | null }
+  /** Every session of this user was revoked (for example after a password reset). */
+  | { kind: 'revoke'; uid: string }
+  /** A push message for every open app of this user. */
+  | { kind: 'push'; uid: string; message: unknown };
+
+export interface SqlDatabase {
+  readonly engine: 'sqlite' | 'postgres';
+  all<T = Record<string, unknown>>(sql: string, params?: readonly unknown[]): Promise<T[]>;
+  run(sql: string, params?: readonly unknown[]): Promise<{ changes: number }>;
+  /** Runs `fn` in one transaction on one connection. */
+  transaction<T>(fn: (tx: SqlDatabase) => Promise<T>): Promise<T>;
+  /** Delivers `notice` to every process's `onNotice` listeners, this one's included. */
+  publish(notice: Notice): Promise<void>;
+  onNotice(listener: (notice: Notice) => void): () => void;
+  /** Called after notices may have been lost (a listening connection came back). */
+  onResync(listener: () => void): () => void;
+  close(): Promise<void>;
+}

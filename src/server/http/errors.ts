@@ -1,0 +1,48 @@
+// Every error the API answers with has the shape { error: { code, message } }.
+import type { FastifyError, FastifyInstance } from 'fastify';
+import type { ApiErrorBody } from '../../domain/api.ts';
+
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+export const badRequest = (message: string, code = 'invalid-argument') => new HttpError(400, code, message);
+export const unauthenticated = (message = 'Sign in first.') => new HttpError(401, 'unauthenticated', message);
+export const forbidden = (message: string) => new HttpError(403, 'permission-denied', message);
+export const notFound = (message = 'No such document.') => new HttpError(404, 'not-found', message);
+
+export function errorBody(code: string, message: string): ApiErrorBody {
+  return { error: { code, message } };
+}
+
+const FASTIFY_CODES: Record<string, [number, string, string]> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: [413, 'body-too-large', 'The request body is too large.'],
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'unsupported-media-type', 'Send the request body as application/json.'],
+  FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'invalid-argument', 'The request body is empty.'],
+  FST_ERR_CTP_INVALID_JSON_BODY: [400, 'invalid-argument', 'The request body is not valid JSON.'],
+};
+
+export function installErrorHandlers(app: FastifyInstance): void {
+  app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
+    if (err instanceof HttpError) {
+      return reply.status(err.statusCode).send(errorBody(err.code, err.message));
+    }
+    const known = err.code ? FASTIFY_CODES[err.code] : undefined;
+    if (known) return reply.status(known[0]).send(errorBody(known[1], known[2]));
+    if (err instanceof SyntaxError) {
+      return reply.status(400).send(errorBody('invalid-argument', 'The request body is not valid JSON.'));
+    }
+    if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
+      return reply.status(err.statusCode).send(errorBody('invalid-argument', err.message));
+    }
+    request.log.error({ err }, 'request failed');
+    return reply.status(500).send(errorBody('internal', 'Something went wrong on the server.'));
+  });
+}

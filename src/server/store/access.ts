@@ -1,0 +1,165 @@
+// The store's access rules, as a cloud database's security rules would state them:
+// every read names its owner, every write is validated and owned by the caller, and another
+// user's document answers as if it did not exist.
+import type { ZodError } from 'zod';
+import {
+  type CollectionRef,
+  type CollectionRule,
+  DOC_ID,
+  parseCollectionPath,
+  TOP_COLLECTIONS,
+} from '../../domain/collections.ts';
+import { badRequest, forbidden, notFound } from '../http/errors.ts';
+import type { DocumentStore, Filter, StoredDocument } from './documents.ts';
+
+export interface Caller {
+  uid: string;
+  email: string | null;
+}
+
+/** A query that passed the rules, ready to run (once or live). */
+export interface CheckedQuery {
+  ref: CollectionRef;
+  /** The owner the query is limited to; null for sub-collections (owned through the parent). */
+  owner: string | null;
+  filters: Filter[];
+  /** Which change notices can affect the result: collection, parent and owner. */
+  noticeKey: string;
+}
+
+export function noticeKey(collection: string, parent: string, owner: string | null): string {
+  return owner === null ? `${collection}|${parent}|*` : `${collection}|${parent}|${owner}`;
+}
+
+export function describeZodError(error: ZodError): string {
+  return error.issues
+    .map((issue) => {
+      const key = issue.path.join('.');
+      if (issue.code === 'unrecognized_keys') return `unknown key${issue.keys.length > 1 ? 's' : ''} ${issue.keys.join(', ')}`;
+      return key ? `${key}: ${issue.message}` : issue.message;
+    })
+    .join('; ');
+}
+
+function resolvePath(path: unknown): { ref: CollectionRef; rule: CollectionRule } {
+  if (typeof path !== 'string' || path.length === 0 || path.length > 200) {
+    throw badRequest('path: must name a collection, such as "Transactions".');
+  }
+  const resolved = parseCollectionPath(path);
+  if (!resolved) throw badRequest(`path: unknown collection "${path.slice(0, 100)}".`);
+  return resolved;
+}
+
+function checkId(id: unknown): string {
+  if (typeof id !== 'string' || !DOC_ID.test(id)) throw badRequest('id: must be a 20-character document id.');
+  return id;
+}
+
+/** The value the caller's documents hold under the collection's owner key. */
+function callerOwner(rule: CollectionRule, caller: Caller): string {
+  if (rule.owner.kind === 'uid') return caller.uid;
+  if (rule.owner.kind === 'email') {
+    if (!caller.email) throw forbidden('This account has no e-mail address, so it owns no documents here.');
+    return caller.email;
+  }
+  throw new Error('sub-collections are owned through their parent');
+}
+
+export class GuardedStore {
+  constructor(private readonly store: DocumentStore) {}
+
+  /** For a sub-collection: the parent must exist and belong to the caller. Returns its owner. */
+  private async parentOwner(ref: CollectionRef, caller: Caller): Promise<string> {
+    if (!ref.parent) throw new Error('not a sub-collection');
+    const parentRule = TOP_COLLECTIONS[ref.collection];
+    const owner = callerOwner(parentRule, caller);
+    const parent = await this.store.get({ collection: ref.collection }, ref.parent.id);
+    if (!parent || parent.owner !== owner) throw notFound('No such parent document.');
+    return owner;
+  }
+
+  async add(caller: Caller, path: unknown, data: unknown): Promise<string> {
+    const { ref, rule } = resolvePath(path);
+    if (typeof data !== 'object' || data === null || Array.isArray(data)) {
+      throw badRequest('data: must be a JSON object.');
+    }
+    const parsed = rule.schema.safeParse(data);
+    if (!parsed.success) throw badRequest(`Invalid document: ${describeZodError(parsed.error)}`);
+    let owner: string;
+    if (rule.owner.kind === 'parent') {
+      owner = await this.parentOwner(ref, caller);
+    } else {
+      owner = callerOwner(rule, caller);
+      if (parsed.data[rule.owner.key] !== owner) {
+        throw forbidden(`${rule.owner.key}: must be the signed-in user's ${rule.owner.kind === 'uid' ? 'id' : 'e-mail address'}.`);
+      }
+    }
+    return this.store.add(ref, owner, parsed.data);
+  }
+
+  async get(caller: Caller, path: unknown, id: unknown): Promise<StoredDocument | null> {
+    const { ref, rule } = resolvePath(path);
+    const docId = checkId(id);
+    const owner = rule.owner.kind === 'parent' ? await this.parentOwner(ref, caller) : callerOwner(rule, caller);
+    const doc = await this.store.get(ref, docId);
+    return doc && doc.owner === owner ? doc : null;
+  }
+
+  async delete(caller: Caller, path: unknown, id: unknown): Promise<boolean> {
+    const doc = await this.get(caller, path, id);
+    if (!doc) return false;
+    const { ref } = resolvePath(path);
+    return this.store.delete(ref, doc.id);
+  }
+
+  /** Checks a query against the rules without running it. */
+  async checkQuery(caller: Caller, path: unknown, where: unknown): Promise<CheckedQuery> {
+    const { ref, rule } = resolvePath(path);
+    if (!Array.isArray(where) || where.length > 10) {
+      throw badRequest('where: must be a list of at most 10 [key, value] pairs.');
+    }
+    const filters: Filter[] = [];
+    for (const pair of where) {
+      if (!Array.isArray(pair) || pair.length !== 2 || typeof pair[0] !== 'string') {
+        throw badRequest('where: each filter must be a [key, value] pair.');
+      }
+      const [key, value] = pair as [string, unknown];
+      if (!rule.keys.includes(key)) throw badRequest(`where: unknown key "${key.slice(0, 100)}".`);
+      if (value !== null && typeof value === 'object') throw badRequest(`where: ${key} must be compared with a text, number, true/false or null.`);
+      filters.push([key, value]);
+    }
+    const parent = ref.parent ? `${ref.parent.id}/${ref.parent.sub}` : '';
+    if (rule.owner.kind === 'parent') {
+      await this.parentOwner(ref, caller);
+      return { ref, owner: null, filters, noticeKey: noticeKey(ref.collection, parent, null) };
+    }
+    const ownerKey = rule.owner.key;
+    const ownerFilters = filters.filter(([key]) => key === ownerKey);
+    if (ownerFilters.length === 0) {
+      throw forbidden(`A query on ${ref.collection} must filter on ${ownerKey} == the signed-in user's ${rule.owner.kind === 'uid' ? 'id' : 'e-mail address'}.`);
+    }
+    const owner = callerOwner(rule, caller);
+    if (ownerFilters.some(([, value]) => value !== owner)) {
+      throw forbidden(`${ownerKey}: a query may only ask for the signed-in user's own documents.`);
+    }
+    return {
+      ref,
+      owner,
+      filters: filters.filter(([key]) => key !== ownerKey),
+      noticeKey: noticeKey(ref.collection, parent, owner),
+    };
+  }
+
+  run(query: CheckedQuery): Promise<StoredDocument[]> {
+    return this.store.query(query.ref, query.owner, query.filters);
+  }
+
+  async query(caller: Caller, path: unknown, where: unknown): Promise<StoredDocument[]> {
+    return this.run(await this.checkQuery(caller, path, where));
+  }
+}
+
+/** `{"docs":[{"id":…,"data":…}]}` built from the stored JSON texts without parsing them. */
+export function docsJson(docs: readonly StoredDocument[]): string {
+  return `{"docs":[${docs.map((d) => `{"id":"${d.id}","data":${d.json}}`).join(',')}]}`;
+}
