@@ -122,7 +122,7 @@ async function registerWebApp(app: FastifyInstance, config: Config): Promise<voi
   if (hasBuild) {
     await app.register(fastifyStatic, {
       root,
-      index: false,
+      index: ['index.html'],
       wildcard: true,
       cacheControl: false,
       setHeaders(reply: { header(name: string, value: string): unknown }, filePath: string) {

@@ -1,0 +1,95 @@
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, TestClient, type TestServer } from '../helpers/server.ts';
+
+describe('HTTP surface', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    const web = mkdtempSync(path.join(tmpdir(), 'tw-web-'));
+    mkdirSync(path.join(web, 'assets'));
+    writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>Tallywren</title>');
+    writeFileSync(path.join(web, 'assets', 'app-abc123.js'), 'console.log(1)');
+    server = await startTestServer({ env: { WEB_DIST: web, BODY_LIMIT_BYTES: '2048' } });
+  });
+  afterAll(() => server.close());
+
+  it('serves index.html for client routes, with a same-origin-only Content-Security-Policy', async () => {
+    const res = await fetch(`${server.url}/history/weekly`);
+    expect(res.status).toBe(200);
+    expect(await res.text()).toContain('<title>Tallywren</title>');
+    const csp = res.headers.get('content-security-policy') ?? '';
+    expect(csp).toContain("default-src 'self'");
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(csp).not.toMatch(/https?:|\*/);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it('serves hashed assets as immutable and the page as no-cache', async () => {
+    const asset = await fetch(`${server.url}/assets/app-abc123.js`);
+    expect(asset.headers.get('cache-control')).toContain('immutable');
+    const page = await fetch(`${server.url}/`);
+    expect(page.headers.get('cache-control')).toBe('no-cache');
+  });
+
+  it.each([
+    ['an unknown API address', 'GET', '/api/nothing-here', undefined, 404, 'not-found'],
+    ['a missing static file', 'GET', '/assets/missing.js', undefined, 404, 'not-found'],
+    ['malformed JSON', 'POST', '/api/auth/signin', '{"email": ', 400, 'invalid-argument'],
+    ['a body over the limit', 'POST', '/api/auth/signin', JSON.stringify({ email: 'x'.repeat(4096) }), 413, 'body-too-large'],
+  ])('answers %s with a JSON error', async (_name, method, urlPath, body, status, code) => {
+    const client = new TestClient(server.url);
+    const res = await client.request(method, urlPath, body);
+    expect(res.status).toBe(status);
+    expect(res.body).toMatchObject({ error: { code } });
+    expect((res.body as { error: { message: string } }).error.message.length).toBeGreaterThan(0);
+    // And keeps serving.
+    expect((await client.get('/api/health')).status).toBe(200);
+  });
+
+  it('refuses a state-changing request without the app\'s Origin', async () => {
+    for (const origin of ['https://evil.example', '']) {
+      const client = new TestClient(server.url);
+      client.origin = origin;
+      const res = await client.post('/api/auth/signin', { email: 'a@b.co', password: 'x' });
+      expect(res.status).toBe(403);
+      expect(res.body).toMatchObject({ error: { code: 'permission-denied' } });
+    }
+  });
+
+  it('hands the browser public settings only', async () => {
+    const res = await new TestClient(server.url).get<Record<string, unknown>>('/api/config');
+    expect(Object.keys(res.body).sort()).toEqual(['googleSignIn', 'tipsUri', 'version']);
+  });
+});
+
+describe('process lifecycle', () => {
+  it('closes listeners and the database on SIGTERM and exits cleanly', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'tw-sigterm-'));
+    const child = spawn('node', ['--import', 'tsx', 'src/server/main.ts'], {
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SKIP_WEB_BUILD: '1', LOG_LEVEL: 'info', ENV_FILE: '/dev/null' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    const url = await new Promise<string>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no start-up line: ${out}`)), 20_000);
+      child.stdout.on('data', (chunk: Buffer) => {
+        out += chunk.toString();
+        const m = /serving (http:\/\/localhost:\d+)/.exec(out);
+        if (m) {
+          clearTimeout(timer);
+          resolve(m[1]!);
+        }
+      });
+    });
+    expect((await fetch(`${url}/api/health`)).status).toBe(200);
+    const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+    child.kill('SIGTERM');
+    expect(await exited).toBe(0);
+    expect(out).toContain('SIGTERM received, closing');
+    await expect(fetch(`${url}/api/health`)).rejects.toThrow();
+  });
+});
