@@ -15,6 +15,7 @@ import type { SqlDatabase } from './db/database.ts';
 import { errorBody, installErrorHandlers } from './http/errors.ts';
 import { GuardedStore } from './store/access.ts';
 import { DocumentStore } from './store/documents.ts';
+import { liveRoutes } from './store/live.ts';
 import { storeRoutes } from './store/routes.ts';
 
 export interface ServerDeps {
@@ -110,6 +111,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     }),
   );
   await app.register(storeRoutes(store));
+  await app.register(liveRoutes({ config, database, accounts, store }));
 
   await registerWebApp(app, config);
   return app;

@@ -23,5 +23,7 @@ export interface SqlDatabase {
   onNotice(listener: (notice: Notice) => void): () => void;
   /** Called after notices may have been lost (a listening connection came back). */
   onResync(listener: () => void): () => void;
+  /** Calls this process's `onResync` listeners, for when a notice could not be announced. */
+  resyncLocally(): void;
   close(): Promise<void>;
 }

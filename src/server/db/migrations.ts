@@ -96,4 +96,55 @@ export const MIGRATIONS: Migration[] = [
       );
     `,
   },
+  {
+    version: 2,
+    sqlite: `
+      -- One row per counted attempt (failed sign-in, registration, reset request); subjects are
+      -- hashes of the account key or client address. Kept in the database so that every server
+      -- process sharing it counts the same attempts.
+      CREATE TABLE throttle_events (
+        id TEXT PRIMARY KEY,
+        kind TEXT NOT NULL,
+        subject TEXT NOT NULL,
+        at TEXT NOT NULL
+      );
+      CREATE INDEX throttle_events_by_subject ON throttle_events (kind, subject, at);
+      CREATE INDEX throttle_events_by_time ON throttle_events (at);
+
+      -- A Google sign-in in progress, keyed by the hash of the random key in the browser's cookie.
+      CREATE TABLE oidc_logins (
+        key_hash TEXT PRIMARY KEY,
+        redirect_uri TEXT NOT NULL,
+        expires_at TEXT NOT NULL
+      );
+      CREATE INDEX oidc_logins_by_expiry ON oidc_logins (expires_at);
+
+      CREATE INDEX reset_tokens_by_uid ON reset_tokens (uid);
+      CREATE INDEX reset_tokens_by_expiry ON reset_tokens (expires_at);
+    `,
+    postgres: `
+      -- One row per counted attempt (failed sign-in, registration, reset request); subjects are
+      -- hashes of the account key or client address. Kept in the database so that every server
+      -- process sharing it counts the same attempts.
+      CREATE TABLE throttle_events (
+        id TEXT PRIMARY KEY,
+        kind TEXT NOT NULL,
+        subject TEXT NOT NULL,
+        at TEXT NOT NULL
+      );
+      CREATE INDEX throttle_events_by_subject ON throttle_events (kind, subject, at);
+      CREATE INDEX throttle_events_by_time ON throttle_events (at);
+
+      -- A Google sign-in in progress, keyed by the hash of the random key in the browser's cookie.
+      CREATE TABLE oidc_logins (
+        key_hash TEXT PRIMARY KEY,
+        redirect_uri TEXT NOT NULL,
+        expires_at TEXT NOT NULL
+      );
+      CREATE INDEX oidc_logins_by_expiry ON oidc_logins (expires_at);
+
+      CREATE INDEX reset_tokens_by_uid ON reset_tokens (uid);
+      CREATE INDEX reset_tokens_by_expiry ON reset_tokens (expires_at);
+    `,
+  },
 ];

@@ -80,7 +80,14 @@ export class SqliteDatabase implements SqlDatabase {
   }
 
   async publish(notice: Notice): Promise<void> {
-    for (const listener of this.noticeListeners) listener(notice);
+    // A failing listener must not turn a stored write into a reported failure.
+    for (const listener of this.noticeListeners) {
+      try {
+        listener(notice);
+      } catch (err) {
+        console.error('[sqlite] a notice listener failed:', err instanceof Error ? err.message : err);
+      }
+    }
   }
 
   onNotice(listener: Listener<Notice>): () => void {
@@ -89,9 +96,18 @@ export class SqliteDatabase implements SqlDatabase {
   }
 
   onResync(listener: () => void): () => void {
-    // A single process never loses a notice; kept for the interface.
     this.resyncListeners.add(listener);
     return () => this.resyncListeners.delete(listener);
+  }
+
+  resyncLocally(): void {
+    for (const listener of this.resyncListeners) {
+      try {
+        listener();
+      } catch (err) {
+        console.error('[sqlite] a resync listener failed:', err instanceof Error ? err.message : err);
+      }
+    }
   }
 
   async close(): Promise<void> {

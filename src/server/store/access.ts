@@ -68,13 +68,19 @@ function callerOwner(rule: CollectionRule, caller: Caller): string {
 export class GuardedStore {
   constructor(private readonly store: DocumentStore) {}
 
-  /** For a sub-collection: the parent must exist and belong to the caller. Returns its owner. */
-  private async parentOwner(ref: CollectionRef, caller: Caller): Promise<string> {
+  /** For a sub-collection: the caller's own value of the parent's owner key, or null when the parent is missing or not theirs. */
+  private async ownedParent(ref: CollectionRef, caller: Caller): Promise<string | null> {
     if (!ref.parent) throw new Error('not a sub-collection');
     const parentRule = TOP_COLLECTIONS[ref.collection];
     const owner = callerOwner(parentRule, caller);
     const parent = await this.store.get({ collection: ref.collection }, ref.parent.id);
-    if (!parent || parent.owner !== owner) throw notFound('No such parent document.');
+    return parent && parent.owner === owner ? owner : null;
+  }
+
+  /** For a sub-collection: the parent must exist and belong to the caller. Returns its owner. */
+  private async parentOwner(ref: CollectionRef, caller: Caller): Promise<string> {
+    const owner = await this.ownedParent(ref, caller);
+    if (owner === null) throw notFound('No such parent document.');
     return owner;
   }
 
@@ -100,7 +106,9 @@ export class GuardedStore {
   async get(caller: Caller, path: unknown, id: unknown): Promise<StoredDocument | null> {
     const { ref, rule } = resolvePath(path);
     const docId = checkId(id);
-    const owner = rule.owner.kind === 'parent' ? await this.parentOwner(ref, caller) : callerOwner(rule, caller);
+    // Under someone else's (or no) parent, a document answers like any missing one.
+    const owner = rule.owner.kind === 'parent' ? await this.ownedParent(ref, caller) : callerOwner(rule, caller);
+    if (owner === null) return null;
     const doc = await this.store.get(ref, docId);
     return doc && doc.owner === owner ? doc : null;
   }

@@ -88,7 +88,17 @@ export class DocumentStore {
     return true;
   }
 
-  private announce(ref: CollectionRef, owner: string): Promise<void> {
-    return this.db.publish({ kind: 'doc', collection: ref.collection, parent: parentKey(ref), owner });
+  /**
+   * Tells every process's live queries about a stored change. The write is durable by now, so a
+   * failed announcement must not fail the request: live queries here re-run instead, and other
+   * processes catch up when their own notice connection recovers.
+   */
+  private async announce(ref: CollectionRef, owner: string): Promise<void> {
+    try {
+      await this.db.publish({ kind: 'doc', collection: ref.collection, parent: parentKey(ref), owner });
+    } catch (err) {
+      console.error('[store] could not announce a change; re-running live queries:', err instanceof Error ? err.message : err);
+      this.db.resyncLocally();
+    }
   }
 }

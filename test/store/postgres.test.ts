@@ -1,0 +1,116 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MIGRATIONS } from '../../src/server/db/migrations.ts';
+import { PostgresDatabase } from '../../src/server/db/postgres.ts';
+import { createDatabase, skipPostgres, sqlOn } from '../helpers/postgres.ts';
+import { sampleDocs, startTestServer, TestClient, type TestServer, uniqueEmail } from '../helpers/server.ts';
+import { storeContract } from './contract.ts';
+import { ids, LiveSocket } from './liveClient.ts';
+
+const quiet = { log: () => {} };
+
+describe.skipIf(skipPostgres)('PostgreSQL', () => {
+  storeContract({
+    name: 'PostgreSQL',
+    async freshDatabase() {
+      return { DATABASE_URL: await createDatabase() };
+    },
+  });
+
+  describe('the engine', () => {
+    let db: PostgresDatabase;
+    beforeAll(async () => {
+      db = await PostgresDatabase.open(await createDatabase(), quiet);
+    });
+    afterAll(() => db?.close());
+
+    it('numbers ? placeholders but leaves question marks in quotes, dollar bodies and comments alone', async () => {
+      const rows = await db.all(
+        `SELECT ? AS first, '?' AS quoted, 'it''s ?' AS doubled, E'\\'?' AS escaped, "?"."?" AS ident, $$?$$ AS dollar, ? AS second -- ?
+           FROM (SELECT 1 AS "?") AS "?" /* ? */`,
+        ['one', 'two'],
+      );
+      expect(rows).toEqual([{ first: 'one', quoted: '?', doubled: "it's ?", escaped: "'?", ident: 1, dollar: '?', second: 'two' }]);
+    });
+
+    it('refuses a notice too large for NOTIFY with a clear message', async () => {
+      await expect(db.publish({ kind: 'push', uid: 'u', message: { data: { text: 'x'.repeat(8000) } } })).rejects.toThrow(/too large/);
+    });
+
+    it('processes starting together on an empty database migrate it exactly once', async () => {
+      const url = await createDatabase();
+      const dbs = await Promise.all([1, 2, 3, 4].map(() => PostgresDatabase.open(url, quiet)));
+      try {
+        const versions = await dbs[0]!.all<{ version: number }>('SELECT version FROM schema_version ORDER BY version');
+        expect(versions.map((v) => v.version)).toEqual(MIGRATIONS.map((m) => m.version));
+      } finally {
+        await Promise.all(dbs.map((d) => d.close()));
+      }
+    });
+  });
+
+  describe('two server processes on one database', () => {
+    let url: string;
+    let dbOne: PostgresDatabase;
+    let dbTwo: PostgresDatabase;
+    let one: TestServer;
+    let two: TestServer;
+    let client: TestClient;
+    let email: string;
+
+    beforeAll(async () => {
+      url = await createDatabase();
+      dbOne = await PostgresDatabase.open(`${url}?application_name=tw-one`, quiet);
+      dbTwo = await PostgresDatabase.open(`${url}?application_name=tw-two`, quiet);
+      one = await startTestServer({ database: dbOne });
+      two = await startTestServer({ database: dbTwo });
+      client = new TestClient(one.url);
+      email = (await client.register(uniqueEmail('shared'))).email;
+    });
+    afterAll(async () => {
+      await one?.close();
+      await two?.close();
+      await dbOne?.close();
+      await dbTwo?.close();
+    });
+
+    /** A's socket on server two (the session lives in the shared database). */
+    async function watchOnTwo(sub: number, category: string) {
+      const socket = await LiveSocket.connect(two.url, client);
+      socket.send({ type: 'subscribe', sub, path: 'Transactions', where: [['UserEmail', email], ['TransactionCategory', category]] });
+      expect(await socket.snapshot(sub)).toEqual([]);
+      return socket;
+    }
+
+    it('a write through one server reaches a live subscriber on the other', async () => {
+      const socket = await watchOnTwo(1, 'Food');
+      const added = await client.add('Transactions', sampleDocs.transaction(email, { TransactionCategory: 'Food' }));
+      expect(ids(await socket.snapshot(1))).toEqual([added.body.id]);
+      socket.close();
+    });
+
+    it('a subscriber catches up on a write made while its process had lost the notice connection', async () => {
+      const socket = await watchOnTwo(2, 'Travel');
+      const listening = async () =>
+        (
+          await sqlOn<{ pid: number }>(
+            url,
+            "SELECT pid FROM pg_stat_activity WHERE datname = current_database() AND application_name = 'tw-two' AND query = 'LISTEN tallywren'",
+          )
+        ).map((r) => r.pid);
+      const [pid] = await listening();
+      expect(pid).toEqual(expect.any(Number));
+      await sqlOn(url, 'SELECT pg_terminate_backend($1)', [pid]);
+      while ((await listening()).includes(pid!)) await new Promise((r) => setTimeout(r, 10));
+
+      // Announced while server two is not listening: only the resync after reconnecting brings it.
+      const lost = await client.add('Transactions', sampleDocs.transaction(email, { TransactionCategory: 'Travel' }));
+      expect(ids(await socket.snapshot(2))).toEqual([lost.body.id]);
+
+      // And notices flow again on the new connection.
+      const later = await client.add('Transactions', sampleDocs.transaction(email, { TransactionCategory: 'Travel', TransactionAmount: 3 }));
+      expect(ids(await socket.snapshot(2))).toEqual([lost.body.id, later.body.id]);
+      expect((await listening()).filter((p) => p !== pid)).toHaveLength(1);
+      socket.close();
+    });
+  });
+});
