@@ -22,6 +22,9 @@ export interface SessionInfo {
 
 export const emailKey = (email: string) => email.toLowerCase();
 
+/** Deliberately plain: one "@", no spaces, a dot in the domain part. */
+export const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@.]+$/;
+
 export function sha256(text: string): string {
   return createHash('sha256').update(text).digest('base64url');
 }
@@ -149,6 +152,106 @@ export class AccountStore {
 
   async deleteSessionsOf(uid: string): Promise<void> {
     await this.db.run('DELETE FROM sessions WHERE uid = ?', [uid]);
+  }
+
+  async uidForIdentity(provider: string, subject: string): Promise<string | null> {
+    const rows = await this.db.all<{ uid: string }>('SELECT uid FROM identities WHERE provider = ? AND subject = ?', [provider, subject]);
+    return rows[0]?.uid ?? null;
+  }
+
+  /**
+   * The account an outside identity signs in to: the one it is linked to, else the one with its
+   * (verified) e-mail address, which it gets linked to, else a new account without a password.
+   *
+   * Linking to an account that has a password removes that password and its sessions: nobody has
+   * proved owning the address it was registered with, and whoever did so first must not keep a
+   * way into the account of the address's real owner. A reset mail sets a password again.
+   */
+  async userForIdentity(identity: {
+    provider: string;
+    subject: string;
+    email: string;
+    displayName: string | null;
+    photoUrl: string | null;
+  }): Promise<{ uid: string; created: boolean; linked: boolean; sessionsEnded: boolean }> {
+    const known = await this.uidForIdentity(identity.provider, identity.subject);
+    if (known) return { uid: known, created: false, linked: false, sessionsEnded: false };
+
+    let created = false;
+    let user = await this.findByEmail(identity.email);
+    if (!user) {
+      user = await this.createUser({ email: identity.email, passwordHash: null, displayName: identity.displayName, photoUrl: identity.photoUrl });
+      created = user !== null;
+      // Lost a race with another registration of the same address: use that account.
+      user ??= await this.findByEmail(identity.email);
+      if (!user) throw new Error('account vanished while linking an identity');
+    }
+    const uid = user.uid;
+    try {
+      await this.db.transaction(async (tx) => {
+        await tx.run('INSERT INTO identities (provider, subject, uid) VALUES (?, ?, ?)', [identity.provider, identity.subject, uid]);
+        if (!created) {
+          await tx.run('UPDATE users SET display_name = COALESCE(display_name, ?), photo_url = COALESCE(photo_url, ?) WHERE uid = ?', [
+            identity.displayName,
+            identity.photoUrl,
+            uid,
+          ]);
+          if (user.password_hash !== null) {
+            await tx.run('UPDATE users SET password_hash = NULL WHERE uid = ?', [uid]);
+            await tx.run('DELETE FROM sessions WHERE uid = ?', [uid]);
+          }
+        }
+      });
+    } catch (err) {
+      if (!isUniqueViolation(err)) throw err;
+      // The same identity was linked concurrently.
+      const linkedUid = await this.uidForIdentity(identity.provider, identity.subject);
+      if (!linkedUid) throw err;
+      return { uid: linkedUid, created: false, linked: false, sessionsEnded: false };
+    }
+    return { uid, created, linked: !created, sessionsEnded: !created && user.password_hash !== null };
+  }
+
+  /** Stores a password reset token (its hash only) valid for `minutes`. */
+  async createResetToken(uid: string, minutes: number): Promise<string> {
+    const token = randomToken();
+    const now = Date.now();
+    await this.db.run('DELETE FROM reset_tokens WHERE expires_at <= ?', [new Date(now).toISOString()]);
+    await this.db.run('INSERT INTO reset_tokens (token_hash, uid, expires_at, used_at) VALUES (?, ?, ?, NULL)', [
+      sha256(token),
+      uid,
+      new Date(now + minutes * 60_000).toISOString(),
+    ]);
+    return token;
+  }
+
+  /** The account of an unused, unexpired reset token. */
+  async resetTokenOwner(token: string): Promise<UserRow | null> {
+    const rows = await this.db.all<UserRow>(
+      `SELECT u.* FROM reset_tokens t JOIN users u ON u.uid = t.uid
+        WHERE t.token_hash = ? AND t.used_at IS NULL AND t.expires_at > ?`,
+      [sha256(token), new Date().toISOString()],
+    );
+    return rows[0] ?? null;
+  }
+
+  /**
+   * Uses a reset token: sets the new password, retires every reset token of the account and ends
+   * all its sessions, in one transaction. False when the token was used or expired meanwhile.
+   */
+  async completeReset(token: string, uid: string, passwordHash: string): Promise<boolean> {
+    const now = new Date().toISOString();
+    return this.db.transaction(async (tx) => {
+      const { changes } = await tx.run(
+        'UPDATE reset_tokens SET used_at = ? WHERE token_hash = ? AND uid = ? AND used_at IS NULL AND expires_at > ?',
+        [now, sha256(token), uid, now],
+      );
+      if (changes !== 1) return false;
+      await tx.run('UPDATE reset_tokens SET used_at = ? WHERE uid = ? AND used_at IS NULL', [now, uid]);
+      await tx.run('UPDATE users SET password_hash = ? WHERE uid = ?', [passwordHash, uid]);
+      await tx.run('DELETE FROM sessions WHERE uid = ?', [uid]);
+      return true;
+    });
   }
 }
 

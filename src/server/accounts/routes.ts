@@ -4,9 +4,13 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AuthStateResponse } from '../../domain/api.ts';
 import type { Config } from '../config.ts';
 import { HttpError } from '../http/errors.ts';
-import type { AccountStore } from './accounts.ts';
+import { createMailer, maskAddress } from '../mail/mailer.ts';
+import { resetPasswordMail } from '../mail/resetPasswordMail.ts';
+import { type AccountStore, EMAIL_SHAPE, emailKey } from './accounts.ts';
+import { CALLBACK_PATH, GOOGLE_PROVIDER, GoogleSignIn, LOGIN_COOKIE, LOGIN_COOKIE_PATH, LOGIN_MINUTES, SignInFailed } from './google.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
-import { clearSessionCookie, setSessionCookie } from './session.ts';
+import { clearSessionCookie, expectedOrigin, secureCookies, setSessionCookie } from './session.ts';
+import { type Limit, Refused, Throttle } from './throttle.ts';
 
 export class AuthFailure extends HttpError {
   constructor(statusCode: number, code: string, message: string) {
@@ -15,8 +19,7 @@ export class AuthFailure extends HttpError {
 }
 
 const MAX_PASSWORD = 1024;
-// Deliberately plain: one "@", no spaces, a dot in the domain part.
-const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@.]+$/;
+const MAX_TOKEN = 128;
 
 export function checkEmail(value: unknown): string {
   if (typeof value !== 'string' || value.length === 0) {
@@ -38,6 +41,16 @@ export function checkNewPassword(value: unknown): string {
   return value;
 }
 
+const THROTTLED_MESSAGES: Record<Refused['kind'], string> = {
+  'signin-account': 'Too many unsuccessful sign-in attempts for this account. Please try again later or reset your password.',
+  'signin-address': 'Too many unsuccessful sign-in attempts from this network. Please try again later.',
+  'register-address': 'Too many accounts have been created from this network. Please try again later.',
+  'reset-address': 'Too many password reset requests from this network. Please try again later.',
+  'reset-account': 'Too many password reset e-mails have been sent to this address. Please try again later.',
+};
+
+const INVALID_RESET = 'This password reset link is invalid, has expired or has already been used. Please ask for a new one.';
+
 function body(request: FastifyRequest): Record<string, unknown> {
   const b = request.body;
   return typeof b === 'object' && b !== null && !Array.isArray(b) ? (b as Record<string, unknown>) : {};
@@ -49,6 +62,9 @@ export interface AuthHooks {
 }
 
 export function accountRoutes(accounts: AccountStore, config: Config, hooks: AuthHooks) {
+  const throttle = new Throttle(accounts.database, config.THROTTLE_WINDOW_SECONDS);
+  const google = new GoogleSignIn(accounts.database, config);
+
   async function startSession(request: FastifyRequest, reply: FastifyReply, uid: string): Promise<AuthStateResponse> {
     if (request.session) await accounts.deleteSession(request.session.sessionId);
     const session = await accounts.createSession(uid, request.browserHash);
@@ -58,13 +74,34 @@ export function accountRoutes(accounts: AccountStore, config: Config, hooks: Aut
     return { user: info?.user ?? null };
   }
 
+  async function attempt(limits: Limit[], reply: FastifyReply) {
+    try {
+      return await throttle.attempt(limits);
+    } catch (err) {
+      if (!(err instanceof Refused)) throw err;
+      reply.header('Retry-After', String(err.retryAfter));
+      throw new AuthFailure(429, 'too-many-requests', THROTTLED_MESSAGES[err.kind]);
+    }
+  }
+
+  async function revokeAll(uid: string): Promise<void> {
+    await accounts.database.publish({ kind: 'revoke', uid });
+  }
+
   return async function plugin(app: FastifyInstance): Promise<void> {
+    const mailer = createMailer(config, { info: (message) => app.log.info(message) });
+    app.addHook('onClose', async () => mailer.close());
+    if (!config.PUBLIC_ORIGIN) {
+      app.log.warn('PUBLIC_ORIGIN is not set: links in e-mails and the Google sign-in redirect use the address each request names');
+    }
+
     app.get('/api/auth/state', async (request): Promise<AuthStateResponse> => ({ user: request.session?.user ?? null }));
 
     app.post('/api/auth/register', async (request, reply) => {
       const b = body(request);
       const email = checkEmail(b.email);
       const password = checkNewPassword(b.password);
+      await attempt([{ kind: 'register-address', subject: request.ip, max: config.THROTTLE_ADDRESS_REGISTRATIONS }], reply);
       if (await accounts.findByEmail(email)) {
         throw new AuthFailure(409, 'email-already-in-use', 'The email address is already in use by another account.');
       }
@@ -80,11 +117,22 @@ export function accountRoutes(accounts: AccountStore, config: Config, hooks: Aut
       const password = typeof b.password === 'string' ? b.password : '';
       if (password.length === 0) throw new AuthFailure(400, 'wrong-password', 'Please enter your password.');
       if (password.length > MAX_PASSWORD) throw new AuthFailure(400, 'wrong-password', 'The password is invalid.');
+      const account = emailKey(email);
+      // Counted as a failure until the password proves right, so parallel guesses share the limit.
+      const pending = await attempt(
+        [
+          { kind: 'signin-account', subject: account, max: config.THROTTLE_ACCOUNT_FAILURES },
+          { kind: 'signin-address', subject: request.ip, max: config.THROTTLE_ADDRESS_FAILURES },
+        ],
+        reply,
+      );
       const user = await accounts.findByEmail(email);
       if (!user) throw new AuthFailure(400, 'user-not-found', 'There is no account with this e-mail address.');
       if (!user.password_hash || !(await verifyPassword(user.password_hash, password))) {
         throw new AuthFailure(400, 'wrong-password', 'The password is invalid.');
       }
+      await pending.forget();
+      await throttle.clear('signin-account', account);
       return startSession(request, reply, user.uid);
     });
 
@@ -95,6 +143,95 @@ export function accountRoutes(accounts: AccountStore, config: Config, hooks: Aut
       clearSessionCookie(reply, request, config);
       await hooks.changed(request.browserHash, null);
       return { user: null };
+    });
+
+    app.post('/api/auth/reset-request', async (request, reply) => {
+      const email = checkEmail(body(request).email);
+      await attempt([{ kind: 'reset-address', subject: request.ip, max: config.THROTTLE_ADDRESS_RESETS }], reply);
+      const user = await accounts.findByEmail(email);
+      if (!user || !user.email) throw new AuthFailure(400, 'user-not-found', 'There is no account with this e-mail address.');
+      await attempt([{ kind: 'reset-account', subject: user.uid, max: config.THROTTLE_ADDRESS_RESETS }], reply);
+      const token = await accounts.createResetToken(user.uid, config.PASSWORD_RESET_MINUTES);
+      // In the fragment, the token never reaches a server log or a Referer header.
+      const link = `${expectedOrigin(request, config)}/reset-password#token=${token}`;
+      try {
+        await mailer.send(resetPasswordMail(user.email, link, config.PASSWORD_RESET_MINUTES));
+      } catch (err) {
+        request.log.error({ mailError: (err as Error).message }, `reset mail for ${maskAddress(user.email)} could not be sent`);
+        throw new HttpError(503, 'unavailable', 'The password reset e-mail could not be sent. Please try again later.');
+      }
+      return { ok: true };
+    });
+
+    app.post('/api/auth/reset-confirm', async (request, reply) => {
+      const b = body(request);
+      const token = typeof b.token === 'string' && b.token.length > 0 && b.token.length <= MAX_TOKEN ? b.token : null;
+      const user = token ? await accounts.resetTokenOwner(token) : null;
+      if (!token || !user) throw new AuthFailure(400, 'invalid-action-code', INVALID_RESET);
+      const password = checkNewPassword(b.password);
+      if (!(await accounts.completeReset(token, user.uid, await hashPassword(password)))) {
+        throw new AuthFailure(400, 'invalid-action-code', INVALID_RESET);
+      }
+      await revokeAll(user.uid);
+      // Proving the mailbox lifts a lock-out from failed sign-ins, as the throttled message promises.
+      if (user.email_key) await throttle.clear('signin-account', user.email_key);
+      if (request.session?.user.uid === user.uid) {
+        clearSessionCookie(reply, request, config);
+        await hooks.changed(request.browserHash, null);
+      }
+      return { ok: true, email: user.email };
+    });
+
+    /** Leaves the Google flow for the app's start page, naming the failure for the screens. */
+    const backToApp = (reply: FastifyReply, code?: string) => reply.redirect(code ? `/?auth_error=${encodeURIComponent(code)}` : '/', 302);
+
+    app.get('/api/auth/google/start', async (request, reply) => {
+      reply.header('Cache-Control', 'no-store');
+      if (!google.enabled) return backToApp(reply, 'operation-not-allowed');
+      let login: { key: string; url: URL };
+      try {
+        login = await google.start(`${expectedOrigin(request, config)}${CALLBACK_PATH}`);
+      } catch (err) {
+        request.log.warn({ oidcError: (err as Error).message }, 'Google sign-in could not start');
+        return backToApp(reply, 'internal-error');
+      }
+      reply.setCookie(LOGIN_COOKIE, login.key, {
+        path: LOGIN_COOKIE_PATH,
+        httpOnly: true,
+        sameSite: 'lax',
+        secure: secureCookies(request, config),
+        maxAge: LOGIN_MINUTES * 60,
+      });
+      return reply.redirect(login.url.href, 302);
+    });
+
+    app.get(CALLBACK_PATH, async (request, reply) => {
+      reply.header('Cache-Control', 'no-store');
+      if (!google.enabled) return backToApp(reply, 'operation-not-allowed');
+      const key = request.cookies[LOGIN_COOKIE];
+      reply.clearCookie(LOGIN_COOKIE, { path: LOGIN_COOKIE_PATH, httpOnly: true, sameSite: 'lax', secure: secureCookies(request, config) });
+      const search = request.url.includes('?') ? request.url.slice(request.url.indexOf('?') + 1) : '';
+      let profile;
+      try {
+        profile = await google.finish(key, new URLSearchParams(search));
+      } catch (err) {
+        if (!(err instanceof SignInFailed)) throw err;
+        if (err.code !== 'sign_in_canceled') request.log.warn(`Google sign-in failed: ${err.message}`);
+        return backToApp(reply, err.code);
+      }
+      const result = await accounts.userForIdentity({
+        provider: GOOGLE_PROVIDER,
+        subject: profile.subject,
+        email: profile.email,
+        displayName: profile.name,
+        photoUrl: profile.picture,
+      });
+      if (result.sessionsEnded) await revokeAll(result.uid);
+      if (result.created || result.linked) {
+        request.log.info(`Google identity ${result.created ? 'created an account' : 'linked to an account'} for ${maskAddress(profile.email)}`);
+      }
+      await startSession(request, reply, result.uid);
+      return backToApp(reply);
     });
   };
 }

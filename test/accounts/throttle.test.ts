@@ -1,0 +1,163 @@
+// Throttling of sign-in, registration and reset requests, per account and per client address.
+// The server trusts X-Forwarded-For here, so each test can speak from addresses of its own.
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { SqliteDatabase } from '../../src/server/db/sqlite.ts';
+import { startTestServer, TestClient, type TestServer, uniqueEmail } from '../helpers/server.ts';
+import { resetLinkIn } from './support/smtp.ts';
+
+const LIMITS = {
+  TRUST_PROXY: 'true',
+  THROTTLE_WINDOW_SECONDS: '600',
+  THROTTLE_ACCOUNT_FAILURES: '3',
+  THROTTLE_ADDRESS_FAILURES: '5',
+  THROTTLE_ADDRESS_REGISTRATIONS: '2',
+  THROTTLE_ADDRESS_RESETS: '2',
+};
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer({ env: LIMITS });
+});
+afterAll(async () => {
+  await server.close();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+let addressCounter = 0;
+const newAddress = () => {
+  addressCounter += 1;
+  return `10.${process.pid % 250}.${Math.floor(addressCounter / 250)}.${addressCounter % 250}`;
+};
+
+interface Answer {
+  status: number;
+  code: string | null;
+  retryAfter: string | null;
+}
+
+async function call(url: string, route: string, body: Record<string, unknown>, address: string): Promise<Answer> {
+  const res = await new TestClient(url).request<{ error?: { code: string } }>('POST', route, body, { 'x-forwarded-for': address });
+  return { status: res.status, code: res.body?.error?.code ?? null, retryAfter: res.headers.get('retry-after') };
+}
+
+const signIn = (email: string, password: string, address: string, url = server.url) => call(url, '/api/auth/signin', { email, password }, address);
+const register = (email: string, address: string) => call(server.url, '/api/auth/register', { email, password: 'secret-pass-1' }, address);
+const resetRequest = (email: string, address: string) => call(server.url, '/api/auth/reset-request', { email }, address);
+
+async function newAccount(): Promise<string> {
+  const email = uniqueEmail('throttle');
+  expect((await register(email, newAddress())).status).toBe(201);
+  return email;
+}
+
+describe('sign-in throttling', () => {
+  it('failed sign-ins of one account from any address lead to too-many-requests, even with the right password', async () => {
+    const email = await newAccount();
+    for (let i = 0; i < 3; i += 1) expect((await signIn(email, 'wrong-pass', newAddress())).code).toBe('wrong-password');
+
+    const refused = await signIn(email, 'secret-pass-1', newAddress());
+    expect(refused).toMatchObject({ status: 429, code: 'too-many-requests' });
+    expect(Number(refused.retryAfter)).toBeGreaterThan(0);
+    expect(Number(refused.retryAfter)).toBeLessThanOrEqual(600);
+
+    const other = await newAccount();
+    expect((await signIn(other, 'secret-pass-1', newAddress())).status).toBe(200);
+  });
+
+  it('a successful sign-in clears the account’s failures', async () => {
+    const email = await newAccount();
+    for (let round = 0; round < 3; round += 1) {
+      expect((await signIn(email, 'wrong-pass', newAddress())).code).toBe('wrong-password');
+      expect((await signIn(email, 'wrong-pass', newAddress())).code).toBe('wrong-password');
+      expect((await signIn(email, 'secret-pass-1', newAddress())).status).toBe(200);
+    }
+  });
+
+  it('failed sign-ins from one address across accounts lead to too-many-requests there only', async () => {
+    const address = newAddress();
+    const victims = [await newAccount(), await newAccount(), await newAccount()];
+    for (const email of victims) expect((await signIn(email, 'wrong-pass', address)).code).toBe('wrong-password');
+    expect((await signIn('nobody-1@example.com', 'wrong-pass', address)).code).toBe('user-not-found');
+    expect((await signIn('nobody-2@example.com', 'wrong-pass', address)).code).toBe('user-not-found');
+
+    const fresh = await newAccount();
+    expect(await signIn(fresh, 'secret-pass-1', address)).toMatchObject({ status: 429, code: 'too-many-requests' });
+    expect((await signIn(fresh, 'secret-pass-1', newAddress())).status).toBe(200);
+  });
+
+  it('setting a new password by reset link lifts the lock-out', async () => {
+    const email = await newAccount();
+    for (let i = 0; i < 3; i += 1) await signIn(email, 'wrong-pass', newAddress());
+    expect((await signIn(email, 'secret-pass-1', newAddress())).code).toBe('too-many-requests');
+
+    const outbox = path.join(server.dataDir, 'outbox');
+    const before = new Set(existsSync(outbox) ? readdirSync(outbox) : []);
+    expect((await resetRequest(email, newAddress())).status).toBe(200);
+    const file = readdirSync(outbox).find((f) => !before.has(f))!;
+    const { token } = resetLinkIn(readFileSync(path.join(outbox, file), 'utf8'));
+    expect((await call(server.url, '/api/auth/reset-confirm', { token, password: 'new-pass-1' }, newAddress())).status).toBe(200);
+    expect((await signIn(email, 'new-pass-1', newAddress())).status).toBe(200);
+  });
+
+  it('parallel wrong guesses cannot get more tries than the limit', async () => {
+    const email = await newAccount();
+    const answers = await Promise.all(Array.from({ length: 12 }, () => signIn(email, 'wrong-pass', newAddress())));
+    const codes = answers.map((a) => a.code);
+    expect(codes.filter((c) => c === 'wrong-password')).toHaveLength(3);
+    expect(codes.filter((c) => c === 'too-many-requests')).toHaveLength(9);
+  });
+
+  it('once the window has passed the account can sign in again, and refused attempts do not extend it', async () => {
+    const email = await newAccount();
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
+    for (let i = 0; i < 3; i += 1) await signIn(email, 'wrong-pass', newAddress());
+    vi.setSystemTime(Date.now() + 300_000);
+    for (let i = 0; i < 3; i += 1) expect((await signIn(email, 'secret-pass-1', newAddress())).code).toBe('too-many-requests');
+    vi.setSystemTime(Date.now() + 301_000);
+    expect((await signIn(email, 'secret-pass-1', newAddress())).status).toBe(200);
+  });
+
+  it('servers sharing one database share the counts', async () => {
+    const database = SqliteDatabase.open(path.join(server.dataDir, 'shared.db'));
+    const first = await startTestServer({ env: LIMITS, database });
+    const second = await startTestServer({ env: LIMITS, database });
+    try {
+      const email = uniqueEmail('shared');
+      expect((await call(first.url, '/api/auth/register', { email, password: 'secret-pass-1' }, newAddress())).status).toBe(201);
+      await signIn(email, 'wrong-pass', newAddress(), first.url);
+      await signIn(email, 'wrong-pass', newAddress(), second.url);
+      await signIn(email, 'wrong-pass', newAddress(), first.url);
+      expect((await signIn(email, 'secret-pass-1', newAddress(), second.url)).code).toBe('too-many-requests');
+    } finally {
+      await first.close();
+      await second.close();
+      await database.close();
+    }
+  });
+});
+
+describe('registration and reset throttling', () => {
+  it('registrations from one address are limited', async () => {
+    const address = newAddress();
+    expect((await register(uniqueEmail('reg'), address)).status).toBe(201);
+    expect((await register(uniqueEmail('reg'), address)).status).toBe(201);
+    expect(await register(uniqueEmail('reg'), address)).toMatchObject({ status: 429, code: 'too-many-requests' });
+    expect((await register(uniqueEmail('reg'), newAddress())).status).toBe(201);
+  });
+
+  it('reset requests are limited per address and per account', async () => {
+    const [first, second, third] = [await newAccount(), await newAccount(), await newAccount()];
+    const busy = newAddress();
+    expect((await resetRequest(first, busy)).status).toBe(200);
+    expect((await resetRequest(second, busy)).status).toBe(200);
+    expect(await resetRequest(third, busy)).toMatchObject({ status: 429, code: 'too-many-requests' });
+    expect((await resetRequest(third, newAddress())).status).toBe(200);
+
+    expect((await resetRequest(first, newAddress())).status).toBe(200);
+    expect(await resetRequest(first, newAddress())).toMatchObject({ status: 429, code: 'too-many-requests' });
+  });
+});
