@@ -24,8 +24,11 @@ export default defineConfig({
   retries: 0,
   timeout: 60_000,
   reporter: process.env.PLAYWRIGHT_JSON_OUTPUT_NAME ? [['list'], ['json']] : 'list',
+  outputDir: 'test-results/playwright',
+  // Starts the server; workers start after it and read its address from the environment.
   globalSetup: './e2e/global-setup.ts',
   use: {
+    baseURL: process.env.TALLYWREN_E2E_URL,
     ...devices['Pixel 7'],
     viewport: { width: 390, height: 844 },
     browserName: 'chromium',
