@@ -1,0 +1,221 @@
+// `npm run bench`: for each engine, starts the real server as a child process and measures adds,
+// a large query and live propagation against it, beside the raw engine doing the same work.
+// Prints a table and writes bench/results/latest.json.
+//
+// Options: --engine=sqlite|postgres (default: both), --quick (short runs, for trying it out).
+import { mkdirSync, mkdtempSync, rmSync, statfsSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { onCleanup, runCleanup, wasInterrupted } from './lib/cleanup.ts';
+import { NoPostgres, startCluster } from './lib/cluster.ts';
+import { type EngineAccess, type EngineName, postgresAccess, rawPostgresInserts, rawSqliteInserts, sqliteAccess } from './lib/engines.ts';
+import { measureAdds, measureLive, measureQuery } from './lib/phases.ts';
+import { REPO_ROOT, startServer } from './lib/server.ts';
+
+const args = new Set(process.argv.slice(2));
+const quick = args.has('--quick');
+const engineArg = [...args].find((a) => a.startsWith('--engine='))?.slice('--engine='.length);
+const engines: EngineName[] = engineArg ? (engineArg.split(',') as EngineName[]) : ['sqlite', 'postgres'];
+for (const e of engines) {
+  if (e !== 'sqlite' && e !== 'postgres') {
+    console.error(`bench: unknown engine "${e}" (use sqlite or postgres)`);
+    process.exit(2);
+  }
+}
+
+const SETTINGS = {
+  add: { clients: 32, warmupSeconds: quick ? 0.5 : 1, seconds: quick ? 2 : 10 },
+  rawAdd: { seconds: quick ? 2 : 5, postgresConnections: 32 },
+  query: { docs: 10_000, repeats: quick ? 5 : 20 },
+  live: {
+    processes: 4,
+    sockets: 200,
+    subsPerSocket: 5,
+    writes: quick ? 5 : 30,
+    existingDocs: 100,
+    gapMs: 100,
+    receiptTimeoutMs: 10_000,
+  },
+};
+
+interface Row {
+  engine: EngineName;
+  metric: string;
+  unit: string;
+  value: number | null;
+  /** The raw engine's figure for the same work (the limit), where there is one. */
+  raw: number | null;
+  /** value / raw. */
+  ratio: number | null;
+  note?: string;
+}
+
+const rows: Row[] = [];
+const details: Record<string, unknown> = {};
+let failed = false;
+
+function row(engine: EngineName, metric: string, unit: string, value: number | null, raw: number | null = null, note?: string): void {
+  const ratio = value !== null && raw !== null && raw !== 0 ? value / raw : null;
+  rows.push({ engine, metric, unit, value, raw, ratio, ...(note ? { note } : {}) });
+}
+
+const FS_TYPES: Record<number, string> = { 0xef53: 'ext2/3/4', 0x01021994: 'tmpfs', 0x794c7630: 'overlayfs', 0x58465342: 'xfs', 0x9123683e: 'btrfs', 0x2fc12fc1: 'zfs' };
+
+function fsType(dir: string): string {
+  try {
+    const type = statfsSync(dir).type;
+    return FS_TYPES[type] ?? `0x${type.toString(16)}`;
+  } catch {
+    return 'unknown';
+  }
+}
+
+async function runEngine(engine: EngineName): Promise<void> {
+  const workDir = mkdtempSync(path.join(os.tmpdir(), `tallywren-bench-${engine}-`));
+  const removeWorkDir = onCleanup(() => rmSync(workDir, { recursive: true, force: true }));
+  const facts: Record<string, unknown> = { filesystem: fsType(workDir) };
+  details[engine] = facts;
+  let access: EngineAccess | null = null;
+  let clusterUrl = '';
+  try {
+    let serverSettings: Record<string, string>;
+    if (engine === 'sqlite') {
+      serverSettings = { DATA_DIR: path.join(workDir, 'data') };
+    } else {
+      const cluster = await startCluster();
+      clusterUrl = cluster.url;
+      serverSettings = { DATABASE_URL: cluster.url };
+    }
+
+    console.log(`\n== ${engine}: starting the server`);
+    const server = await startServer(workDir, serverSettings);
+    access = engine === 'sqlite' ? sqliteAccess(path.join(workDir, 'data', 'tallywren.db')) : postgresAccess(clusterUrl);
+    facts.settings = await access.settings();
+
+    console.log(`== ${engine}: adds (${SETTINGS.add.clients} clients, ${SETTINGS.add.seconds} s)`);
+    const add = await measureAdds(server.url, SETTINGS.add, server.cpuSeconds);
+    const serverCpu = add.serverCpu;
+    console.log(`== ${engine}: raw insert limit (${SETTINGS.rawAdd.seconds} s)`);
+    const raw =
+      engine === 'sqlite'
+        ? rawSqliteInserts(workDir, SETTINGS.rawAdd.seconds)
+        : await rawPostgresInserts(clusterUrl, SETTINGS.rawAdd.seconds, SETTINGS.rawAdd.postgresConnections);
+    const rawRate = raw.count / raw.seconds;
+    facts.add = { ...add, raw: { ...raw, throughput: rawRate } };
+    row(engine, 'add latency median', 'ms', add.medianMs);
+    row(engine, 'add latency p99', 'ms', add.p99Ms);
+    row(engine, 'add throughput', 'adds/s', add.throughput, rawRate, [
+      engine === 'sqlite' ? 'raw: 1 connection' : `raw: ${SETTINGS.rawAdd.postgresConnections} connections`,
+      serverCpu === null ? '' : `; server busy ${Math.round(serverCpu * 100)}% of a core`,
+    ].join(''));
+
+    console.log(`== ${engine}: query of ${SETTINGS.query.docs} documents`);
+    const query = await measureQuery(server.url, access, SETTINGS.query);
+    facts.query = query;
+    row(engine, `query ${query.docs} docs median`, 'ms', query.medianMs, query.rawMedianMs, `${(query.responseBytes / 1e6).toFixed(1)} MB response`);
+    row(engine, `query ${query.docs} docs p99`, 'ms', query.p99Ms, query.rawP99Ms);
+
+    const live = SETTINGS.live;
+    console.log(`== ${engine}: live propagation (${live.sockets * live.subsPerSocket} subscribers, ${live.writes} writes)`);
+    try {
+      const result = await measureLive(server.url, access, live);
+      facts.live = result;
+      const note = `${result.subscribers} subs on ${result.sockets} sockets, one user's query; ${result.receipts} receipts${result.missing ? `, ${result.missing} MISSING` : ''}`;
+      row(engine, 'live receipt median', 'ms', result.medianMs, null, note);
+      row(engine, 'live receipt p99', 'ms', result.p99Ms);
+      if (result.missing) failed = true;
+    } catch (err) {
+      const message = err instanceof Error ? err.message : String(err);
+      facts.live = { error: message };
+      row(engine, 'live receipt median', 'ms', null, null, `not measured: ${message}`);
+      failed = true;
+    }
+    await access.close();
+    access = null;
+    await server.stop();
+  } finally {
+    await access?.close().catch(() => {});
+    // Also stops this engine's server and cluster if an error left them running.
+    await runCleanup();
+    await removeWorkDir();
+  }
+}
+
+function fmt(n: number | null, digits = 1): string {
+  if (n === null || Number.isNaN(n)) return '—';
+  if (Math.abs(n) >= 1000) return Math.round(n).toLocaleString('en-US');
+  return n.toFixed(n < 10 ? 2 : digits);
+}
+
+function printTable(): void {
+  const header = ['engine', 'metric', 'value', 'raw/limit', 'ratio', 'note'];
+  const body = rows.map((r) => [
+    r.engine,
+    `${r.metric} (${r.unit})`,
+    fmt(r.value),
+    fmt(r.raw),
+    r.ratio === null ? '—' : `${r.ratio.toFixed(r.ratio < 10 ? 2 : 1)}×`,
+    r.note ?? '',
+  ]);
+  const widths = header.map((h, i) => Math.max(h.length, ...body.map((b) => b[i]!.length)));
+  const line = (cells: string[]) => cells.map((c, i) => (i >= 2 && i <= 4 ? c.padStart(widths[i]!) : c.padEnd(widths[i]!))).join('  ').trimEnd();
+  console.log(`\n${line(header)}\n${widths.map((w) => '-'.repeat(w)).join('  ')}`);
+  for (const b of body) console.log(line(b));
+}
+
+async function main(): Promise<void> {
+  const startedAt = new Date();
+  for (const engine of engines) {
+    if (wasInterrupted()) return;
+    try {
+      await runEngine(engine);
+    } catch (err) {
+      const message = err instanceof Error ? err.message : String(err);
+      if (err instanceof NoPostgres) {
+        console.log(`== ${engine}: skipped: ${message}`);
+        row(engine, 'skipped', '', null, null, message);
+      } else {
+        failed = true;
+        console.error(`== ${engine}: FAILED: ${message}`);
+        row(engine, 'failed', '', null, null, message.split('\n')[0]!.slice(0, 200));
+      }
+    }
+  }
+  // An interrupted run leaves the last complete results in place.
+  if (wasInterrupted()) return;
+  printTable();
+
+  const cpus = os.cpus();
+  const results = {
+    date: startedAt.toISOString(),
+    durationSeconds: Math.round((Date.now() - startedAt.getTime()) / 1000),
+    quick,
+    machine: {
+      cpus: cpus.length,
+      cpuModel: cpus[0]?.model ?? 'unknown',
+      node: process.version,
+      platform: `${os.platform()} ${os.release()}`,
+      arch: os.arch(),
+      memoryGB: Math.round(os.totalmem() / 2 ** 30),
+      tmpdir: os.tmpdir(),
+    },
+    settings: SETTINGS,
+    rows,
+    details,
+  };
+  const dir = path.join(REPO_ROOT, 'bench', 'results');
+  mkdirSync(dir, { recursive: true });
+  const file = path.join(dir, 'latest.json');
+  writeFileSync(file, `${JSON.stringify(results, null, 2)}\n`);
+  console.log(`\nwrote ${path.relative(process.cwd(), file)} (${results.durationSeconds} s)`);
+}
+
+main()
+  .catch((err: unknown) => {
+    failed = true;
+    console.error('bench failed:', err instanceof Error ? err.stack : err);
+  })
+  .finally(async () => {
+    await runCleanup();
+    process.exit(wasInterrupted() ? 130 : failed ? 1 : 0);
+  });
