@@ -107,7 +107,15 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
 
   await app.register(
     accountRoutes(accounts, config, {
-      changed: (browserHash, sessionId) => database.publish({ kind: 'auth', browser: browserHash, session: sessionId }),
+      // The session change is already stored: a lost notice leaves other tabs behind until they
+      // reconnect, which is no reason to fail the sign-in itself.
+      changed: async (browserHash, sessionId) => {
+        try {
+          await database.publish({ kind: 'auth', browser: browserHash, session: sessionId });
+        } catch (err) {
+          app.log.error({ err }, 'a sign-in change could not be announced to open tabs');
+        }
+      },
     }),
   );
   await app.register(storeRoutes(store));

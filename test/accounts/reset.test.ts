@@ -29,6 +29,8 @@ afterEach(() => {
 });
 
 const client = () => new TestClient(server.url);
+/** Without PUBLIC_ORIGIN, links name the local app: localhost on the port it listens on. */
+const localhostUrl = (url: string) => url.replace('127.0.0.1', 'localhost');
 
 async function requestResetToken(email: string): Promise<string> {
   const res = await client().post('/api/auth/reset-request', { email });
@@ -57,7 +59,7 @@ describe('password reset over SMTP', () => {
       expect(mail.raw).toMatch(/Content-Type: text\/plain/i);
       expect(mail.raw).toMatch(/Content-Type: text\/html/i);
       const { link, token } = resetLinkIn(mail.raw);
-      expect(link).toBe(`${server.url}/reset-password#token=${token}`);
+      expect(link).toBe(`${localhostUrl(server.url)}/reset-password#token=${token}`);
       expect(token.length).toBeGreaterThanOrEqual(43);
       expect(databaseBytes(server.dataDir).includes(token)).toBe(false);
 
@@ -137,6 +139,32 @@ describe('password reset over SMTP', () => {
 });
 
 describe('password reset without SMTP', () => {
+  it('builds the link from PUBLIC_ORIGIN or localhost, never from a Host header the asker chose', async () => {
+    const email = uniqueEmail('forged');
+    await client().register(email);
+    const asked = await server.app.inject({
+      method: 'POST',
+      url: '/api/auth/reset-request',
+      headers: { host: 'evil.example', origin: 'http://evil.example', 'content-type': 'application/json' },
+      payload: JSON.stringify({ email }),
+    });
+    expect(asked.statusCode).toBe(200);
+    const { link } = resetLinkIn((await smtp.next()).raw);
+    expect(link.startsWith(`${localhostUrl(server.url)}/reset-password#token=`)).toBe(true);
+    expect(link).not.toContain('evil.example');
+
+    const configured = await startTestServer({ env: { SMTP_URL: smtp.url, PUBLIC_ORIGIN: 'https://budget.example.org' } });
+    try {
+      const c = new TestClient(configured.url);
+      c.origin = 'https://budget.example.org';
+      await c.register(email);
+      expect((await c.post('/api/auth/reset-request', { email })).status).toBe(200);
+      expect(resetLinkIn((await smtp.next()).raw).link.startsWith('https://budget.example.org/reset-password#token=')).toBe(true);
+    } finally {
+      await configured.close();
+    }
+  });
+
   it('writes the message to DATA_DIR/outbox readable by the server only, and logs where, not the link', async () => {
     const local = await startLoggedServer();
     try {
@@ -152,7 +180,7 @@ describe('password reset without SMTP', () => {
       expect(file.endsWith('.eml')).toBe(true);
       expect(statSync(file).mode & 0o777).toBe(0o600);
       const { link, token } = resetLinkIn(readFileSync(file, 'utf8'));
-      expect(link.startsWith(`${local.url}/reset-password#token=`)).toBe(true);
+      expect(link.startsWith(`${localhostUrl(local.url)}/reset-password#token=`)).toBe(true);
 
       const logs = local.logText();
       expect(logs).toContain(`mail for o***@example.com written to ${file}`);

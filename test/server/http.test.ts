@@ -26,11 +26,14 @@ describe('HTTP surface', () => {
     expect(csp).toContain("frame-ancestors 'none'");
     expect(csp).not.toMatch(/https?:|\*/);
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    // The browser key that ties a browser's tabs together is set with the page, before any socket.
+    expect(res.headers.getSetCookie().join('\n')).toMatch(/tw_browser=[\w-]{43}; Max-Age=\d+; Path=\/; HttpOnly; SameSite=Lax/);
   });
 
   it('serves hashed assets as immutable and the page as no-cache', async () => {
     const asset = await fetch(`${server.url}/assets/app-abc123.js`);
     expect(asset.headers.get('cache-control')).toContain('immutable');
+    expect(asset.headers.getSetCookie()).toEqual([]);
     const page = await fetch(`${server.url}/`);
     expect(page.headers.get('cache-control')).toBe('no-cache');
   });

@@ -9,7 +9,7 @@ import { resetPasswordMail } from '../mail/resetPasswordMail.ts';
 import { type AccountStore, EMAIL_SHAPE, emailKey } from './accounts.ts';
 import { CALLBACK_PATH, GOOGLE_PROVIDER, GoogleSignIn, LOGIN_COOKIE, LOGIN_COOKIE_PATH, LOGIN_MINUTES, SignInFailed } from './google.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
-import { clearSessionCookie, expectedOrigin, secureCookies, setSessionCookie } from './session.ts';
+import { clearSessionCookie, expectedOrigin, linkOrigin, secureCookies, setSessionCookie } from './session.ts';
 import { type Limit, Refused, Throttle } from './throttle.ts';
 
 export class AuthFailure extends HttpError {
@@ -92,7 +92,7 @@ export function accountRoutes(accounts: AccountStore, config: Config, hooks: Aut
     const mailer = createMailer(config, { info: (message) => app.log.info(message) });
     app.addHook('onClose', async () => mailer.close());
     if (!config.PUBLIC_ORIGIN) {
-      app.log.warn('PUBLIC_ORIGIN is not set: links in e-mails and the Google sign-in redirect use the address each request names');
+      app.log.warn('PUBLIC_ORIGIN is not set: links in e-mails point at http://localhost');
     }
 
     app.get('/api/auth/state', async (request): Promise<AuthStateResponse> => ({ user: request.session?.user ?? null }));
@@ -153,7 +153,7 @@ export function accountRoutes(accounts: AccountStore, config: Config, hooks: Aut
       await attempt([{ kind: 'reset-account', subject: user.uid, max: config.THROTTLE_ADDRESS_RESETS }], reply);
       const token = await accounts.createResetToken(user.uid, config.PASSWORD_RESET_MINUTES);
       // In the fragment, the token never reaches a server log or a Referer header.
-      const link = `${expectedOrigin(request, config)}/reset-password#token=${token}`;
+      const link = `${linkOrigin(request, config)}/reset-password#token=${token}`;
       try {
         await mailer.send(resetPasswordMail(user.email, link, config.PASSWORD_RESET_MINUTES));
       } catch (err) {
@@ -190,6 +190,7 @@ export function accountRoutes(accounts: AccountStore, config: Config, hooks: Aut
       if (!google.enabled) return backToApp(reply, 'operation-not-allowed');
       let login: { key: string; url: URL };
       try {
+        // The browser being redirected is the one asking, so its own address is the right one here.
         login = await google.start(`${expectedOrigin(request, config)}${CALLBACK_PATH}`);
       } catch (err) {
         request.log.warn({ oidcError: (err as Error).message }, 'Google sign-in could not start');

@@ -22,6 +22,18 @@ export function expectedOrigin(request: FastifyRequest, config: Config): string 
   return config.PUBLIC_ORIGIN ?? `${request.protocol}://${request.host}`;
 }
 
+/**
+ * The origin put into links that leave the app (e-mails, the Google redirect). Never taken from
+ * the request: a forged Host header would otherwise put someone else's address into a victim's
+ * reset link. Without PUBLIC_ORIGIN the app is a local one, reached at localhost.
+ */
+export function linkOrigin(request: FastifyRequest, config: Config): string {
+  if (config.PUBLIC_ORIGIN) return config.PUBLIC_ORIGIN;
+  const address = request.server.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.PORT;
+  return `http://localhost:${port}`;
+}
+
 export function secureCookies(request: FastifyRequest, config: Config): boolean {
   return config.COOKIE_SECURE ?? (config.PUBLIC_ORIGIN?.startsWith('https:') || request.protocol === 'https');
 }
@@ -50,15 +62,12 @@ export function installSessions(app: FastifyInstance, accounts: AccountStore, co
   app.decorateRequest('session', null);
   app.decorateRequest('browserHash', '');
 
-  app.addHook('onRequest', async (request, reply) => {
-    if (!request.url.startsWith('/api/')) return;
-    if (!SAFE_METHODS.has(request.method) && !originAllowed(request, config)) {
-      return reply.status(403).send(errorBody('permission-denied', 'This request must come from the app itself (Origin check failed).'));
-    }
-    let browserKey = request.cookies[BROWSER_COOKIE];
-    if (!browserKey || browserKey.length < 32 || browserKey.length > 64) {
-      browserKey = randomToken();
-      reply.setCookie(BROWSER_COOKIE, browserKey, {
+  /** Every tab of a browser shares this key; set on the first page load, before any socket opens. */
+  function browserKey(request: FastifyRequest, reply: FastifyReply): string {
+    let key = request.cookies[BROWSER_COOKIE];
+    if (!key || key.length < 32 || key.length > 64) {
+      key = randomToken();
+      reply.setCookie(BROWSER_COOKIE, key, {
         path: '/',
         httpOnly: true,
         sameSite: 'lax',
@@ -66,7 +75,20 @@ export function installSessions(app: FastifyInstance, accounts: AccountStore, co
         maxAge: 400 * 86_400,
       });
     }
-    request.browserHash = sha256(browserKey);
+    return key;
+  }
+
+  app.addHook('onRequest', async (request, reply) => {
+    const url = request.url;
+    if (!url.startsWith('/api/')) {
+      // A page (not a file): the app's HTML, which every tab loads first.
+      if (request.method === 'GET' && !/\.[A-Za-z0-9]+(\?|$)/.test(url)) browserKey(request, reply);
+      return;
+    }
+    if (!SAFE_METHODS.has(request.method) && !originAllowed(request, config)) {
+      return reply.status(403).send(errorBody('permission-denied', 'This request must come from the app itself (Origin check failed).'));
+    }
+    request.browserHash = sha256(browserKey(request, reply));
     const token = request.cookies[SESSION_COOKIE];
     if (token && token.length <= 128) {
       request.session = await accounts.sessionByToken(token);
