@@ -20,6 +20,8 @@ export const ConfigSchema = z.object({
     .string()
     .regex(/^postgres(ql)?:\/\//, 'must be a postgres:// or postgresql:// address')
     .optional(),
+  /** Connections each server process keeps to PostgreSQL. */
+  DATABASE_POOL_SIZE: positiveInt.max(500).default(20),
   /** The address users reach the app at; links in e-mails and the sign-in redirect use it. */
   PUBLIC_ORIGIN: z
     .url()

@@ -49,6 +49,9 @@ class FailingPublish implements SqlDatabase {
   run(sql: string, params?: readonly unknown[]) {
     return this.inner.run(sql, params);
   }
+  write(sql: string, params?: readonly unknown[]) {
+    return this.inner.write(sql, params);
+  }
   transaction<T>(fn: (tx: SqlDatabase) => Promise<T>) {
     return this.inner.transaction(fn);
   }

@@ -123,27 +123,31 @@ export class AccountStore {
   }
 
   async sessionByToken(token: string): Promise<SessionInfo | null> {
-    const rows = await this.db.all<UserRow & { session_id: string; browser_hash: string | null; expires_at: string }>(
-      `SELECT s.id AS session_id, s.browser_hash, s.expires_at, u.*
-         FROM sessions s JOIN users u ON u.uid = s.uid
-        WHERE s.token_hash = ?`,
-      [sha256(token)],
-    );
-    const row = rows[0];
-    if (!row || row.expires_at <= new Date().toISOString()) return null;
-    return { sessionId: row.session_id, browserHash: row.browser_hash, user: await this.toAuthUser(row) };
+    return this.sessionWhere('s.token_hash = ?', sha256(token));
   }
 
   async sessionById(sessionId: string): Promise<SessionInfo | null> {
-    const rows = await this.db.all<UserRow & { session_id: string; browser_hash: string | null; expires_at: string }>(
-      `SELECT s.id AS session_id, s.browser_hash, s.expires_at, u.*
+    return this.sessionWhere('s.id = ?', sessionId);
+  }
+
+  /** Runs on every API request, so it is one query for the usual account without linked identities. */
+  private async sessionWhere(condition: 's.token_hash = ?' | 's.id = ?', value: string): Promise<SessionInfo | null> {
+    const rows = await this.db.all<
+      UserRow & { session_id: string; browser_hash: string | null; expires_at: string; identity_count: number | string }
+    >(
+      `SELECT s.id AS session_id, s.browser_hash, s.expires_at, u.*,
+              (SELECT COUNT(*) FROM identities i WHERE i.uid = u.uid) AS identity_count
          FROM sessions s JOIN users u ON u.uid = s.uid
-        WHERE s.id = ?`,
-      [sessionId],
+        WHERE ${condition}`,
+      [value],
     );
     const row = rows[0];
     if (!row || row.expires_at <= new Date().toISOString()) return null;
-    return { sessionId: row.session_id, browserHash: row.browser_hash, user: await this.toAuthUser(row) };
+    const user =
+      Number(row.identity_count) === 0
+        ? { uid: row.uid, email: row.email, displayName: row.display_name, photoURL: row.photo_url, providers: row.password_hash !== null ? ['password'] : [] }
+        : await this.toAuthUser(row);
+    return { sessionId: row.session_id, browserHash: row.browser_hash, user };
   }
 
   async deleteSession(sessionId: string): Promise<void> {

@@ -16,6 +16,11 @@ export interface SqlDatabase {
   readonly engine: 'sqlite' | 'postgres';
   all<T = Record<string, unknown>>(sql: string, params?: readonly unknown[]): Promise<T[]>;
   run(sql: string, params?: readonly unknown[]): Promise<{ changes: number }>;
+  /**
+   * One write statement that may share its commit with other writes issued at about the same
+   * time (group commit). Resolves, like `run`, only once the write is durable.
+   */
+  write(sql: string, params?: readonly unknown[]): Promise<{ changes: number }>;
   /** Runs `fn` in one transaction on one connection. */
   transaction<T>(fn: (tx: SqlDatabase) => Promise<T>): Promise<T>;
   /** Delivers `notice` to every process's `onNotice` listeners, this one's included. */

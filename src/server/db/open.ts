@@ -7,7 +7,7 @@ import { SqliteDatabase } from './sqlite.ts';
 export async function openDatabase(config: Config): Promise<SqlDatabase> {
   if (config.DATABASE_URL) {
     const { PostgresDatabase } = await import('./postgres.ts');
-    return PostgresDatabase.open(config.DATABASE_URL);
+    return PostgresDatabase.open(config.DATABASE_URL, { poolSize: config.DATABASE_POOL_SIZE });
   }
   return SqliteDatabase.open(path.join(config.DATA_DIR, 'tallywren.db'));
 }

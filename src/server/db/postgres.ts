@@ -112,6 +112,11 @@ class Connection {
     return result.rows as T[];
   }
 
+  /** Concurrent commits on separate connections are already grouped by PostgreSQL itself. */
+  write(sql: string, params: readonly unknown[] = []): Promise<{ changes: number }> {
+    return this.run(sql, params);
+  }
+
   async run(sql: string, params: readonly unknown[] = []): Promise<{ changes: number }> {
     const result = await this.conn.query(toPositional(sql), params as unknown[]);
     return { changes: result.rowCount ?? 0 };

@@ -8,12 +8,21 @@ import { MIGRATIONS } from './migrations.ts';
 
 type Listener<T> = (value: T) => void;
 
+interface QueuedWrite {
+  sql: string;
+  params: readonly unknown[];
+  resolve: (result: { changes: number }) => void;
+  reject: (err: unknown) => void;
+}
+
 export class SqliteDatabase implements SqlDatabase {
   readonly engine = 'sqlite' as const;
   private readonly noticeListeners = new Set<Listener<Notice>>();
   private readonly resyncListeners = new Set<() => void>();
   private readonly statements = new Map<string, Database.Statement>();
   private inTransaction = false;
+  private writeQueue: QueuedWrite[] = [];
+  private flushScheduled = false;
 
   private constructor(private readonly db: Database.Database) {}
 
@@ -59,6 +68,59 @@ export class SqliteDatabase implements SqlDatabase {
   async run(sql: string, params: readonly unknown[] = []): Promise<{ changes: number }> {
     const info = this.statement(sql).run(...params);
     return { changes: info.changes };
+  }
+
+  write(sql: string, params: readonly unknown[] = []): Promise<{ changes: number }> {
+    return new Promise((resolve, reject) => {
+      this.writeQueue.push({ sql, params, resolve, reject });
+      if (!this.flushScheduled) {
+        this.flushScheduled = true;
+        // Writes from every request that arrived in this turn of the event loop share one commit,
+        // so one full sync serves them all.
+        setImmediate(() => this.flushWrites());
+      }
+    });
+  }
+
+  private flushWrites(): void {
+    if (!this.db.open) {
+      this.flushScheduled = false;
+      for (const w of this.writeQueue.splice(0)) w.reject(new Error('The database is closed.'));
+      return;
+    }
+    if (this.db.inTransaction) {
+      setImmediate(() => this.flushWrites());
+      return;
+    }
+    this.flushScheduled = false;
+    const batch = this.writeQueue.splice(0);
+    if (batch.length === 1) {
+      const [w] = batch as [QueuedWrite];
+      try {
+        w.resolve({ changes: this.statement(w.sql).run(...w.params).changes });
+      } catch (err) {
+        w.reject(err);
+      }
+      return;
+    }
+    const results: { changes: number }[] = [];
+    try {
+      this.db.exec('BEGIN IMMEDIATE');
+      for (const w of batch) results.push({ changes: this.statement(w.sql).run(...w.params).changes });
+      this.db.exec('COMMIT');
+    } catch {
+      if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      // Nothing of the batch was kept: run each on its own so one bad write fails alone.
+      for (const w of batch) {
+        try {
+          w.resolve({ changes: this.statement(w.sql).run(...w.params).changes });
+        } catch (err) {
+          w.reject(err);
+        }
+      }
+      return;
+    }
+    batch.forEach((w, i) => w.resolve(results[i]!));
   }
 
   async transaction<T>(fn: (tx: SqlDatabase) => Promise<T>): Promise<T> {
@@ -111,6 +173,7 @@ export class SqliteDatabase implements SqlDatabase {
   }
 
   async close(): Promise<void> {
+    if (this.writeQueue.length > 0) this.flushWrites();
     if (this.db.open) this.db.close();
   }
 }

@@ -36,7 +36,7 @@ export class DocumentStore {
   /** Stores `data` (already validated) and announces the change; returns the new id. */
   async add(ref: CollectionRef, owner: string, data: Record<string, unknown>): Promise<string> {
     const id = newDocumentId();
-    await this.db.run(
+    await this.db.write(
       'INSERT INTO docs (id, collection, parent, owner, data, created_at) VALUES (?, ?, ?, ?, ?, ?)',
       [id, ref.collection, parentKey(ref), owner, JSON.stringify(data), new Date().toISOString()],
     );
