@@ -3,7 +3,7 @@ import { MIGRATIONS } from '../../src/server/db/migrations.ts';
 import { PostgresDatabase } from '../../src/server/db/postgres.ts';
 import { createDatabase, skipPostgres, sqlOn } from '../helpers/postgres.ts';
 import { sampleDocs, startTestServer, TestClient, type TestServer, uniqueEmail } from '../helpers/server.ts';
-import { storeContract } from './contract.ts';
+import { startProcess, storeContract } from './contract.ts';
 import { ids, LiveSocket } from './liveClient.ts';
 
 const quiet = { log: () => {} };
@@ -48,7 +48,28 @@ describe.skipIf(skipPostgres)('PostgreSQL', () => {
     });
   });
 
-  describe('two server processes on one database', () => {
+  it('a write through one server process reaches a live subscriber connected to another process', async () => {
+    const url = await createDatabase();
+    const [first, second] = await Promise.all([startProcess({ DATABASE_URL: url }), startProcess({ DATABASE_URL: url })]);
+    try {
+      const client = new TestClient(first.url);
+      const email = (await client.register(uniqueEmail('procs'))).email;
+      // The session lives in the shared database, so the same cookie works on the other process.
+      const watcher = new TestClient(second.url);
+      for (const [name, value] of client.cookies) watcher.cookies.set(name, value);
+      const socket = await LiveSocket.connect(second.url, watcher);
+      socket.send({ type: 'subscribe', sub: 7, path: 'Transactions', where: [['UserEmail', email]] });
+      expect(await socket.snapshot(7)).toEqual([]);
+      const added = await client.add('Transactions', sampleDocs.transaction(email));
+      expect(added.status).toBe(201);
+      expect(ids(await socket.snapshot(7))).toEqual([added.body.id]);
+      socket.close();
+    } finally {
+      await Promise.all([first.kill(), second.kill()]);
+    }
+  });
+
+  describe('two servers, each with its own connections, on one database', () => {
     let url: string;
     let dbOne: PostgresDatabase;
     let dbTwo: PostgresDatabase;
