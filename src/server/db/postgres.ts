@@ -3,6 +3,7 @@
 // Commits use the server's default synchronous_commit, so an acknowledged write is on disk.
 import pg from 'pg';
 import type { Notice, SqlDatabase } from './database.ts';
+import { NoticeListeners } from './listeners.ts';
 import { MIGRATIONS } from './migrations.ts';
 
 const CHANNEL = 'tallywren';
@@ -162,8 +163,7 @@ class TransactionConnection extends Connection implements SqlDatabase {
 
 export class PostgresDatabase extends Connection implements SqlDatabase {
   readonly engine = 'postgres' as const;
-  private readonly noticeListeners = new Set<Listener<Notice>>();
-  private readonly resyncListeners = new Set<() => void>();
+  private readonly listeners: NoticeListeners;
   private listener: pg.Client | null = null;
   private reconnectTimer: NodeJS.Timeout | null = null;
   private reconnectDelay = RECONNECT_FIRST_MS;
@@ -175,6 +175,7 @@ export class PostgresDatabase extends Connection implements SqlDatabase {
     private readonly log: Log,
   ) {
     super(pool);
+    this.listeners = new NoticeListeners(log);
   }
 
   /** Connects, brings the schema up to date and starts listening for notices. */
@@ -291,13 +292,7 @@ export class PostgresDatabase extends Connection implements SqlDatabase {
   }
 
   private deliver(notice: Notice): void {
-    for (const listener of this.noticeListeners) {
-      try {
-        listener(notice);
-      } catch (err) {
-        this.log('a notice listener failed', err);
-      }
-    }
+    this.listeners.deliver(notice);
   }
 
   async transaction<T>(fn: (tx: SqlDatabase) => Promise<T>): Promise<T> {
@@ -325,23 +320,15 @@ export class PostgresDatabase extends Connection implements SqlDatabase {
   }
 
   onNotice(listener: Listener<Notice>): () => void {
-    this.noticeListeners.add(listener);
-    return () => this.noticeListeners.delete(listener);
+    return this.listeners.onNotice(listener);
   }
 
   onResync(listener: () => void): () => void {
-    this.resyncListeners.add(listener);
-    return () => this.resyncListeners.delete(listener);
+    return this.listeners.onResync(listener);
   }
 
   resyncLocally(): void {
-    for (const listener of this.resyncListeners) {
-      try {
-        listener();
-      } catch (err) {
-        this.log('a resync listener failed', err);
-      }
-    }
+    this.listeners.resync();
   }
 
   async close(): Promise<void> {

@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Notice, SqlDatabase } from './database.ts';
+import { NoticeListeners } from './listeners.ts';
 import { MIGRATIONS } from './migrations.ts';
 
 type Listener<T> = (value: T) => void;
@@ -17,8 +18,9 @@ interface QueuedWrite {
 
 export class SqliteDatabase implements SqlDatabase {
   readonly engine = 'sqlite' as const;
-  private readonly noticeListeners = new Set<Listener<Notice>>();
-  private readonly resyncListeners = new Set<() => void>();
+  private readonly listeners = new NoticeListeners((message, err) =>
+    console.error(`[sqlite] ${message}:`, err instanceof Error ? err.message : err),
+  );
   private readonly statements = new Map<string, Database.Statement>();
   private inTransaction = false;
   private writeQueue: QueuedWrite[] = [];
@@ -143,33 +145,19 @@ export class SqliteDatabase implements SqlDatabase {
 
   async publish(notice: Notice): Promise<void> {
     // A failing listener must not turn a stored write into a reported failure.
-    for (const listener of this.noticeListeners) {
-      try {
-        listener(notice);
-      } catch (err) {
-        console.error('[sqlite] a notice listener failed:', err instanceof Error ? err.message : err);
-      }
-    }
+    this.listeners.deliver(notice);
   }
 
   onNotice(listener: Listener<Notice>): () => void {
-    this.noticeListeners.add(listener);
-    return () => this.noticeListeners.delete(listener);
+    return this.listeners.onNotice(listener);
   }
 
   onResync(listener: () => void): () => void {
-    this.resyncListeners.add(listener);
-    return () => this.resyncListeners.delete(listener);
+    return this.listeners.onResync(listener);
   }
 
   resyncLocally(): void {
-    for (const listener of this.resyncListeners) {
-      try {
-        listener();
-      } catch (err) {
-        console.error('[sqlite] a resync listener failed:', err instanceof Error ? err.message : err);
-      }
-    }
+    this.listeners.resync();
   }
 
   async close(): Promise<void> {
