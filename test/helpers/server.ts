@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import { buildServer } from '../../src/server/app.ts';
 import { type Config, parseConfig } from '../../src/server/config.ts';
 import type { SqlDatabase } from '../../src/server/db/database.ts';
@@ -23,6 +23,8 @@ export interface TestServerOptions {
   env?: Record<string, string>;
   /** Use this database instead of a fresh SQLite file; it is not closed with the server. */
   database?: SqlDatabase;
+  /** The server's logger settings; silent by default. */
+  logger?: (config: Config) => FastifyServerOptions['logger'];
 }
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
@@ -38,7 +40,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   });
   const ownDatabase = !options.database;
   const database = options.database ?? SqliteDatabase.open(path.join(dataDir, 'tallywren.db'));
-  const app = await buildServer({ config, database, logger: false });
+  const app = await buildServer({ config, database, logger: options.logger ? options.logger(config) : false });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const port = (app.server.address() as { port: number }).port;
   return {
