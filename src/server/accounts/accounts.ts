@@ -57,11 +57,6 @@ export class AccountStore {
     return rows[0] ?? null;
   }
 
-  async findByUid(uid: string): Promise<UserRow | null> {
-    const rows = await this.db.all<UserRow>('SELECT * FROM users WHERE uid = ?', [uid]);
-    return rows[0] ?? null;
-  }
-
   async providers(uid: string, hasPassword: boolean): Promise<string[]> {
     const rows = await this.db.all<{ provider: string }>('SELECT provider FROM identities WHERE uid = ? ORDER BY provider', [uid]);
     return [...(hasPassword ? ['password'] : []), ...rows.map((r) => r.provider)];
@@ -103,10 +98,6 @@ export class AccountStore {
       throw err;
     }
     return row;
-  }
-
-  async setPasswordHash(uid: string, hash: string): Promise<void> {
-    await this.db.run('UPDATE users SET password_hash = ? WHERE uid = ?', [hash, uid]);
   }
 
   /** Starts a session; returns the token for the cookie (never stored). */
@@ -152,10 +143,6 @@ export class AccountStore {
 
   async deleteSession(sessionId: string): Promise<void> {
     await this.db.run('DELETE FROM sessions WHERE id = ?', [sessionId]);
-  }
-
-  async deleteSessionsOf(uid: string): Promise<void> {
-    await this.db.run('DELETE FROM sessions WHERE uid = ?', [uid]);
   }
 
   async uidForIdentity(provider: string, subject: string): Promise<string | null> {

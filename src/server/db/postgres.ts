@@ -122,6 +122,11 @@ class Connection {
     const result = await this.conn.query(toPositional(sql), params as unknown[]);
     return { changes: result.rowCount ?? 0 };
   }
+
+  /** Inside a transaction PostgreSQL delivers it on commit and drops it on rollback. */
+  async publish(notice: Notice): Promise<void> {
+    await this.conn.query('SELECT pg_notify($1, $2)', [CHANNEL, noticePayload(notice)]);
+  }
 }
 
 /** The view of the database inside `transaction`: every statement on the one checked-out client. */
@@ -137,11 +142,6 @@ class TransactionConnection extends Connection implements SqlDatabase {
 
   transaction<T>(fn: (tx: SqlDatabase) => Promise<T>): Promise<T> {
     return fn(this);
-  }
-
-  /** Part of the transaction: PostgreSQL delivers it on commit and drops it on rollback. */
-  async publish(notice: Notice): Promise<void> {
-    await this.conn.query('SELECT pg_notify($1, $2)', [CHANNEL, noticePayload(notice)]);
   }
 
   onNotice(listener: Listener<Notice>): () => void {
@@ -250,7 +250,7 @@ export class PostgresDatabase extends Connection implements SqlDatabase {
         this.log('ignored an unreadable notice', err);
         return;
       }
-      this.deliver(notice);
+      this.listeners.deliver(notice);
     });
     try {
       await client.connect();
@@ -291,10 +291,6 @@ export class PostgresDatabase extends Connection implements SqlDatabase {
     }, delay);
   }
 
-  private deliver(notice: Notice): void {
-    this.listeners.deliver(notice);
-  }
-
   async transaction<T>(fn: (tx: SqlDatabase) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
     let broken = false;
@@ -313,10 +309,6 @@ export class PostgresDatabase extends Connection implements SqlDatabase {
     } finally {
       client.release(broken);
     }
-  }
-
-  async publish(notice: Notice): Promise<void> {
-    await this.pool.query('SELECT pg_notify($1, $2)', [CHANNEL, noticePayload(notice)]);
   }
 
   onNotice(listener: Listener<Notice>): () => void {

@@ -103,21 +103,24 @@ export class GuardedStore {
     return this.store.add(ref, owner, parsed.data);
   }
 
-  async get(caller: Caller, path: unknown, id: unknown): Promise<StoredDocument | null> {
+  /** The caller's document at `path`/`id`, with its collection; null when it is not the caller's. */
+  private async owned(caller: Caller, path: unknown, id: unknown): Promise<{ ref: CollectionRef; doc: StoredDocument } | null> {
     const { ref, rule } = resolvePath(path);
     const docId = checkId(id);
     // Under someone else's (or no) parent, a document answers like any missing one.
     const owner = rule.owner.kind === 'parent' ? await this.ownedParent(ref, caller) : callerOwner(rule, caller);
     if (owner === null) return null;
     const doc = await this.store.get(ref, docId);
-    return doc && doc.owner === owner ? doc : null;
+    return doc && doc.owner === owner ? { ref, doc } : null;
+  }
+
+  async get(caller: Caller, path: unknown, id: unknown): Promise<StoredDocument | null> {
+    return (await this.owned(caller, path, id))?.doc ?? null;
   }
 
   async delete(caller: Caller, path: unknown, id: unknown): Promise<boolean> {
-    const doc = await this.get(caller, path, id);
-    if (!doc) return false;
-    const { ref } = resolvePath(path);
-    return this.store.delete(ref, doc.id);
+    const found = await this.owned(caller, path, id);
+    return found ? this.store.delete(found.ref, found.doc.id) : false;
   }
 
   /** Checks a query against the rules without running it. */
@@ -167,7 +170,12 @@ export class GuardedStore {
   }
 }
 
-/** `{"docs":[{"id":…,"data":…}]}` built from the stored JSON texts without parsing them. */
+/** `[{"id":…,"data":…}]` built from the stored JSON texts without parsing them. */
+export function docsArrayJson(docs: readonly StoredDocument[]): string {
+  return `[${docs.map((d) => `{"id":"${d.id}","data":${d.json}}`).join(',')}]`;
+}
+
+/** A query's answer, `{"docs":[…]}`. */
 export function docsJson(docs: readonly StoredDocument[]): string {
-  return `{"docs":[${docs.map((d) => `{"id":"${d.id}","data":${d.json}}`).join(',')}]}`;
+  return `{"docs":${docsArrayJson(docs)}}`;
 }

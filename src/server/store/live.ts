@@ -11,8 +11,7 @@ import { originAllowed } from '../accounts/session.ts';
 import type { Config } from '../config.ts';
 import type { Notice, SqlDatabase } from '../db/database.ts';
 import { errorBody, HttpError } from '../http/errors.ts';
-import { type CheckedQuery, type GuardedStore, noticeKey } from './access.ts';
-import type { StoredDocument } from './documents.ts';
+import { type CheckedQuery, docsArrayJson, type GuardedStore, noticeKey } from './access.ts';
 
 export const MAX_SUBSCRIPTIONS_PER_SOCKET = 200;
 /** Larger client messages get an error; the socket itself refuses anything beyond 64 KiB. */
@@ -55,10 +54,6 @@ interface QueryGroup {
   again: boolean;
   failures: number;
   retry: NodeJS.Timeout | null;
-}
-
-function docsText(docs: readonly StoredDocument[]): string {
-  return `[${docs.map((d) => `{"id":"${d.id}","data":${d.json}}`).join(',')}]`;
 }
 
 /** Equality filters are a conjunction: their order does not change the query. */
@@ -286,7 +281,7 @@ export class LiveHub {
     const audience = [...group.subs];
     let text: string;
     try {
-      text = docsText(await this.deps.store.run(group.query));
+      text = docsArrayJson(await this.deps.store.run(group.query));
     } catch (err) {
       group.state = 'idle';
       group.failures += 1;

@@ -1,7 +1,7 @@
 // Document endpoints under /api/db. Every call needs a signed-in caller; the rules live in access.ts.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { AddResponse, GetResponse } from '../../domain/api.ts';
-import { unauthenticated } from '../http/errors.ts';
+import type { AddResponse } from '../../domain/api.ts';
+import { errorBody, unauthenticated } from '../http/errors.ts';
 import { type Caller, docsJson, type GuardedStore } from './access.ts';
 
 function caller(request: FastifyRequest): Caller {
@@ -34,7 +34,7 @@ export function storeRoutes(store: GuardedStore) {
       const doc = await store.get(caller(request), path, id);
       if (!doc) {
         reply.status(404);
-        return { id, exists: false, data: null, error: { code: 'not-found', message: 'No such document.' } };
+        return { id, exists: false, data: null, ...errorBody('not-found', 'No such document.') };
       }
       reply.type('application/json; charset=utf-8');
       return `{"id":"${doc.id}","exists":true,"data":${doc.json}}`;
@@ -45,11 +45,9 @@ export function storeRoutes(store: GuardedStore) {
       const deleted = await store.delete(caller(request), path, id);
       if (!deleted) {
         reply.status(404);
-        return { error: { code: 'not-found', message: 'No such document.' } };
+        return errorBody('not-found', 'No such document.');
       }
       return { id, deleted: true };
     });
   };
 }
-
-export type { GetResponse };
