@@ -1,0 +1,103 @@
+// Modal dialogs shown over the whole app: a barrier, a centred panel, and a handle to close it.
+// Closing a handle twice, or after the user has dismissed it, does nothing else.
+import { type ReactNode, useEffect, useRef, useSyncExternalStore } from 'react';
+
+export interface DialogHandle<T = void> {
+  close(result?: T): void;
+  /** Resolves when the dialog is gone, with the result it was closed with (undefined when dismissed). */
+  closed: Promise<T | undefined>;
+}
+
+interface OpenDialog {
+  id: number;
+  render: (close: (result?: unknown) => void) => ReactNode;
+  dismissible: boolean;
+  label: string;
+  panelClassName: string;
+  close: (result?: unknown) => void;
+}
+
+let open: OpenDialog[] = [];
+let nextId = 1;
+const listeners = new Set<() => void>();
+const emit = () => listeners.forEach((listener) => listener());
+
+export function showDialog<T = void>(
+  render: (close: (result?: T) => void) => ReactNode,
+  options: { dismissible?: boolean; label: string; panelClassName?: string },
+): DialogHandle<T> {
+  const id = nextId++;
+  let resolve!: (value: T | undefined) => void;
+  const closed = new Promise<T | undefined>((r) => (resolve = r));
+  const close = (result?: T) => {
+    if (!open.some((d) => d.id === id)) return;
+    open = open.filter((d) => d.id !== id);
+    emit();
+    resolve(result);
+  };
+  open = [
+    ...open,
+    { id, render: render as OpenDialog['render'], dismissible: options.dismissible ?? true, label: options.label, panelClassName: options.panelClassName ?? 'dialog-panel', close: close as OpenDialog['close'] },
+  ];
+  emit();
+  return { close, closed };
+}
+
+/** A modal dialog with a centred circular progress indicator. */
+export function showProgressDialog(options: { dismissible: boolean }): DialogHandle {
+  return showDialog(() => <div className="progress-dialog" role="progressbar" aria-label="Please wait" />, {
+    dismissible: options.dismissible,
+    label: 'Please wait',
+    panelClassName: 'dialog-panel dialog-panel--bare',
+  });
+}
+
+/** A dialog with a title, a text and one "OK" button. */
+export function showAlertDialog(title: string, text: string): DialogHandle {
+  return showDialog(
+    (close) => (
+      <div className="alert-dialog">
+        <h2>{title}</h2>
+        <p>{text}</p>
+        <div className="alert-dialog__actions">
+          <button type="button" className="text-button" onClick={() => close()} autoFocus>
+            OK
+          </button>
+        </div>
+      </div>
+    ),
+    { label: title },
+  );
+}
+
+const subscribe = (listener: () => void) => {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+};
+
+function DialogLayer({ dialog }: { dialog: OpenDialog }) {
+  const panel = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => event.key === 'Escape' && dialog.dismissible && dialog.close();
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [dialog]);
+  return (
+    <div className="dialog-barrier" onClick={(event) => event.target === event.currentTarget && dialog.dismissible && dialog.close()}>
+      <div ref={panel} className={dialog.panelClassName} role="dialog" aria-modal="true" aria-label={dialog.label}>
+        {dialog.render(dialog.close)}
+      </div>
+    </div>
+  );
+}
+
+export function DialogHost() {
+  const dialogs = useSyncExternalStore(subscribe, () => open);
+  return (
+    <>
+      {dialogs.map((dialog) => (
+        <DialogLayer key={dialog.id} dialog={dialog} />
+      ))}
+    </>
+  );
+}
