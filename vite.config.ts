@@ -1,10 +1,45 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 export default defineConfig({
   root: 'src/web',
   publicDir: 'public',
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      // The app asks before switching to a new version (src/web/app/pwa.ts registers the worker
+      // from code: an inline registration script would break the Content-Security-Policy).
+      registerType: 'prompt',
+      injectRegister: false,
+      // The icons are precached with the other PNGs already.
+      includeManifestIcons: false,
+      manifest: {
+        name: 'Tallywren',
+        short_name: 'Tallywren',
+        description: 'Personal budgeting: track spending, plan budgets and save towards goals.',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#F0F1FA',
+        theme_color: '#4E3EC8',
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The app shell; everything under /api/ goes to the network, never into a cache.
+        // (The largest bundle is well under Workbox's 2 MiB precache limit.)
+        globPatterns: ['**/*.{js,css,html,svg,png,woff2,md}'],
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/api\//],
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
   build: {
     outDir: '../../dist/web',
     emptyOutDir: true,

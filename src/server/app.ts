@@ -13,6 +13,7 @@ import { installSessions } from './accounts/session.ts';
 import { type Config, googleSignInEnabled } from './config.ts';
 import type { SqlDatabase } from './db/database.ts';
 import { errorBody, installErrorHandlers } from './http/errors.ts';
+import { signInNoticeRoutes } from './mail/signInNoticeRoutes.ts';
 import { GuardedStore } from './store/access.ts';
 import { DocumentStore } from './store/documents.ts';
 import { liveRoutes } from './store/live.ts';
@@ -118,6 +119,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
       },
     }),
   );
+  await app.register(signInNoticeRoutes(database, config));
   await app.register(storeRoutes(store));
   await app.register(liveRoutes({ config, database, accounts, store }));
 

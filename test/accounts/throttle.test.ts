@@ -161,3 +161,24 @@ describe('registration and reset throttling', () => {
     expect(await resetRequest(first, newAddress())).toMatchObject({ status: 429, code: 'too-many-requests' });
   });
 });
+
+describe('throttles with different windows', () => {
+  it('pruning one kind’s old attempts leaves the attempts of a kind with a longer window', async () => {
+    const { Throttle } = await import('../../src/server/accounts/throttle.ts');
+    const database = SqliteDatabase.open(path.join(server.dataDir, 'windows.db'));
+    try {
+      vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
+      const hourly = new Throttle(database, 3600);
+      const short = new Throttle(database, 60);
+      const notice = { kind: 'sign-in-notice', subject: 'uid-1', max: 2 } as const;
+      await hourly.attempt([notice]);
+      await hourly.attempt([notice]);
+      vi.setSystemTime(Date.now() + 120_000);
+      // The short window prunes its own kind; the hourly count must still hold both attempts.
+      await short.attempt([{ kind: 'signin-account', subject: 'someone', max: 5 }]);
+      await expect(hourly.attempt([notice])).rejects.toThrow('throttled: sign-in-notice');
+    } finally {
+      await database.close();
+    }
+  });
+});

@@ -12,6 +12,9 @@ describe('HTTP surface', () => {
     mkdirSync(path.join(web, 'assets'));
     writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>Tallywren</title>');
     writeFileSync(path.join(web, 'assets', 'app-abc123.js'), 'console.log(1)');
+    writeFileSync(path.join(web, 'sw.js'), "importScripts('./workbox-1a2b3c4d.js')");
+    writeFileSync(path.join(web, 'workbox-1a2b3c4d.js'), 'self.workbox = {}');
+    writeFileSync(path.join(web, 'manifest.webmanifest'), '{"name":"Tallywren"}');
     server = await startTestServer({ env: { WEB_DIST: web, BODY_LIMIT_BYTES: '2048' } });
   });
   afterAll(() => server.close());
@@ -36,6 +39,25 @@ describe('HTTP surface', () => {
     expect(asset.headers.getSetCookie()).toEqual([]);
     const page = await fetch(`${server.url}/`);
     expect(page.headers.get('cache-control')).toBe('no-cache');
+  });
+
+  it.each([
+    ['the service worker', '/sw.js', /^(text|application)\/javascript/],
+    ['the web manifest', '/manifest.webmanifest', /^application\/manifest\+json/],
+  ])('serves %s unhashed with no-cache, so a new version is found on the next check', async (_name, urlPath, type) => {
+    const res = await fetch(`${server.url}${urlPath}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(type);
+    expect(res.headers.get('cache-control')).toBe('no-cache');
+  });
+
+  it('lets the page register its own service worker and manifest, and nothing from elsewhere', async () => {
+    const csp = (await fetch(`${server.url}/`)).headers.get('content-security-policy') ?? '';
+    expect(csp).toContain("worker-src 'self' blob:");
+    expect(csp).toContain("manifest-src 'self'");
+    // The worker runs under its own response's policy: it may load its same-origin Workbox runtime.
+    const worker = await fetch(`${server.url}/sw.js`);
+    expect(worker.headers.get('content-security-policy')).toContain("script-src 'self'");
   });
 
   it.each([

@@ -47,6 +47,7 @@ const THROTTLED_MESSAGES: Record<Refused['kind'], string> = {
   'register-address': 'Too many accounts have been created from this network. Please try again later.',
   'reset-address': 'Too many password reset requests from this network. Please try again later.',
   'reset-account': 'Too many password reset e-mails have been sent to this address. Please try again later.',
+  'sign-in-notice': 'Too many sign-in notices have been sent to this account. Please try again later.',
 };
 
 const INVALID_RESET = 'This password reset link is invalid, has expired or has already been used. Please ask for a new one.';

@@ -8,7 +8,7 @@
 import type { SqlDatabase } from '../db/database.ts';
 import { randomToken, sha256 } from './accounts.ts';
 
-export type ThrottleKind = 'signin-account' | 'signin-address' | 'register-address' | 'reset-address' | 'reset-account';
+export type ThrottleKind = 'signin-account' | 'signin-address' | 'register-address' | 'reset-address' | 'reset-account' | 'sign-in-notice';
 
 export interface Limit {
   kind: ThrottleKind;
@@ -37,6 +37,8 @@ const PRUNE_EVERY_MS = 60_000;
 
 export class Throttle {
   private lastPrune = 0;
+  /** The kinds this throttle counts: it prunes only those, since others may keep a longer window. */
+  private readonly kinds = new Set<ThrottleKind>();
 
   constructor(
     private readonly db: SqlDatabase,
@@ -50,6 +52,7 @@ export class Throttle {
   /** Records one attempt under every limit, or throws `Refused` (recording nothing) when any is exceeded. */
   async attempt(limits: Limit[]): Promise<Attempt> {
     const now = Date.now();
+    for (const limit of limits) this.kinds.add(limit.kind);
     await this.prune(now);
     const at = new Date(now).toISOString();
     const since = new Date(now - this.windowSeconds * 1000).toISOString();
@@ -84,6 +87,10 @@ export class Throttle {
   private async prune(now: number): Promise<void> {
     if (now - this.lastPrune < PRUNE_EVERY_MS) return;
     this.lastPrune = now;
-    await this.db.run('DELETE FROM throttle_events WHERE at <= ?', [new Date(now - this.windowSeconds * 1000).toISOString()]);
+    const kinds = [...this.kinds];
+    await this.db.run(`DELETE FROM throttle_events WHERE at <= ? AND kind IN (${kinds.map(() => '?').join(', ')})`, [
+      new Date(now - this.windowSeconds * 1000).toISOString(),
+      ...kinds,
+    ]);
   }
 }
