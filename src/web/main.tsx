@@ -1,9 +1,48 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { App } from './App.tsx';
+import '@fontsource/montserrat/latin-400.css';
+import '@fontsource/montserrat/latin-500.css';
+import '@fontsource/montserrat/latin-600.css';
+import '@fontsource/montserrat/latin-700.css';
+import '@fontsource/montserrat/latin-400-italic.css';
+import '@fontsource/montserrat/latin-700-italic.css';
+import './theme/theme.css';
+import { type ReactNode, StrictMode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { MyApp, OfflineApp, StartupFailedApp } from './app/MyApp.tsx';
+import { main } from './app/startup.ts';
+import { AppColumn } from './theme/size.tsx';
 import { ResetPasswordPage, takeResetToken } from './pages/ResetPasswordPage.tsx';
-import './styles.css';
 
-const page = window.location.pathname === '/reset-password' ? <ResetPasswordPage token={takeResetToken()} /> : <App />;
+const root: Root = createRoot(document.getElementById('root')!);
+const render = (node: ReactNode) => root.render(<StrictMode>{node}</StrictMode>);
 
-createRoot(document.getElementById('root')!).render(<StrictMode>{page}</StrictMode>);
+function start() {
+  render(
+    <AppColumn>
+      <div className="centered-fill">
+        <div className="spinner" role="progressbar" aria-label="Loading" />
+      </div>
+    </AppColumn>,
+  );
+  void main({
+    offline: () => {
+      document.documentElement.style.colorScheme = 'dark';
+      document.body.classList.add('offline');
+      render(<OfflineApp />);
+    },
+    failed: (error) => {
+      console.log(`Start-up failed: ${String(error)}`);
+      render(<StartupFailedApp onRetry={start} />);
+    },
+    app: (prefs) => render(<MyApp prefs={prefs} />),
+  });
+}
+
+if (window.location.pathname === '/reset-password') {
+  render(
+    <AppColumn>
+      <ResetPasswordPage token={takeResetToken()} />
+    </AppColumn>,
+  );
+} else {
+  start();
+}

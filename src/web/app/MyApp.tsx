@@ -1,0 +1,70 @@
+// The root view: the update prompt, the phone column, the tour host, and the first screen
+// (onboarding until it has been completed once, then the sign-in gate).
+import { Suspense, use, useEffect } from 'react';
+import { AuthPage } from '../auth/AuthPage.tsx';
+import { DialogHost } from '../components/Dialogs.tsx';
+import { MessageBarHost } from '../components/MessageBar.tsx';
+import { LocalNotification } from '../notifications/notifications.ts';
+import { OnboardingScreen } from '../pages/onboarding/OnboardingScreen.tsx';
+import { live } from '../platform/live.ts';
+import type { Preferences } from '../platform/preferences.ts';
+import { AppColumn } from '../theme/size.tsx';
+import { NavigatorHost } from './Navigator.tsx';
+import { ShowCaseWidget } from './Showcase.tsx';
+import { UpdatePrompt } from './UpdatePrompt.tsx';
+
+function FirstScreen({ prefs }: { prefs: Promise<Preferences> }) {
+  const isOnboarded = use(prefs).getBool('isOnboarded') ?? false;
+  return (
+    <ShowCaseWidget>
+      <NavigatorHost root={isOnboarded ? <AuthPage /> : <OnboardingScreen />} />
+      <MessageBarHost />
+      <DialogHost />
+    </ShowCaseWidget>
+  );
+}
+
+export function MyApp({ prefs }: { prefs: Promise<Preferences> }) {
+  useEffect(() => {
+    LocalNotification.initialize();
+    return live.onPush((message) => void LocalNotification.showNotification(message));
+  }, []);
+  return (
+    <AppColumn>
+      <UpdatePrompt />
+      <Suspense
+        fallback={
+          <div className="centered-fill">
+            <div className="spinner" role="progressbar" aria-label="Loading" />
+          </div>
+        }
+      >
+        <FirstScreen prefs={prefs} />
+      </Suspense>
+    </AppColumn>
+  );
+}
+
+export function OfflineApp() {
+  return (
+    <AppColumn className="app-column--dark">
+      <div className="centered-fill">
+        <p>No internet connection.</p>
+      </div>
+    </AppColumn>
+  );
+}
+
+export function StartupFailedApp({ onRetry }: { onRetry: () => void }) {
+  return (
+    <AppColumn>
+      <div className="centered-fill startup-failed">
+        <h1>Tallywren could not start</h1>
+        <p>The server did not answer as expected. Check your connection and try again.</p>
+        <button type="button" className="text-button" onClick={onRetry}>
+          Try again
+        </button>
+      </div>
+    </AppColumn>
+  );
+}

@@ -1,0 +1,5 @@
+import { TabPage } from '../../components/TabPage.tsx';
+
+export function HomePage() {
+  return <TabPage title="Analytics" />;
+}

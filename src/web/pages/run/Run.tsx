@@ -1,0 +1,49 @@
+// The signed-in shell: the selected tab's screen above a floating five-item bar. Only the selected
+// tab's screen is alive; coming back to a tab builds it afresh.
+import { ChartLineUp, House, PiggyBank, Plus, User } from '@phosphor-icons/react';
+import { type ComponentType, useState } from 'react';
+import { useSize } from '../../theme/size.tsx';
+import { HomePage } from '../analytics/HomePage.tsx';
+import { UserBudgetGoals } from '../budget/UserBudgetGoals.tsx';
+import { DashboardPage } from '../dashboard/DashboardPage.tsx';
+import { ProfilePage } from '../profile/ProfilePage.tsx';
+import { TransactionPage } from '../transactions/TransactionPage.tsx';
+import { SnakeBar, type SnakeBarItem } from './SnakeBar.tsx';
+import './Run.css';
+
+/** The tabs in bar order; a member's position is its bar position. */
+export const _SelectedTab = ['homePage', 'dashboardPage', 'transactionPage', 'userBudget', 'profilePage'] as const;
+export type SelectedTab = (typeof _SelectedTab)[number];
+
+/** The screen at each bar position (the names do not match by design: the mapping is by position). */
+const pages: ComponentType[] = [DashboardPage, HomePage, TransactionPage, UserBudgetGoals, ProfilePage];
+
+export function Run() {
+  const [selectedTab, setSelectedTab] = useState<SelectedTab>('homePage');
+  const [, rebuild] = useState(0);
+  const { sp } = useSize();
+  const index = _SelectedTab.indexOf(selectedTab);
+  const Page = pages[index]!;
+
+  const _handleIndexChanged = (position: number) => {
+    setSelectedTab(_SelectedTab[position]!);
+    rebuild((n) => n + 1);
+  };
+
+  const items: SnakeBarItem[] = [
+    { label: '1', name: 'Dashboard', icon: <House size={24} weight="fill" /> },
+    { label: '2', name: 'Analytics', icon: <ChartLineUp size={24} /> },
+    { label: '3', name: 'Add transaction', icon: <Plus size={24} weight="bold" /> },
+    { label: '4', name: 'Budget goals', icon: <PiggyBank size={sp(19)} weight="fill" /> },
+    { label: '5', name: 'Profile', icon: <User size={sp(19)} /> },
+  ];
+
+  return (
+    <div className="run">
+      <main className="run__body" key={selectedTab}>
+        <Page />
+      </main>
+      <SnakeBar items={items} currentIndex={index} onTap={_handleIndexChanged} />
+    </div>
+  );
+}
