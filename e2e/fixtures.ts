@@ -1,8 +1,9 @@
 // What the browser tests share: the running server's address and data folder, fresh accounts,
-// and requests sent as the app would send them (same cookies as the page, the app's Origin).
+// requests sent as the app would send them (same cookies as the page, the app's Origin), and what
+// the loopback mail, EmailJS and Google stand-ins of the e2e setup received.
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { APIResponse, Page } from '@playwright/test';
+import { type APIResponse, expect, type Page, request } from '@playwright/test';
 
 export const PASSWORD = 'first-secret-1';
 
@@ -34,6 +35,17 @@ export async function register(page: Page, email: string, password = PASSWORD): 
   if (response.status() !== 201) throw new Error(`register ${email}: ${response.status()} ${await response.text()}`);
 }
 
+/** Creates an account from a browser of its own, so the test's page stays signed out. */
+export async function createAccount(email: string, password = PASSWORD): Promise<void> {
+  const elsewhere = await request.newContext({ baseURL: baseUrl() });
+  try {
+    const response = await elsewhere.post('/api/auth/register', { data: { email, password }, headers: { origin: new URL(baseUrl()).origin } });
+    if (response.status() !== 201) throw new Error(`register ${email}: ${response.status()} ${await response.text()}`);
+  } finally {
+    await elsewhere.dispose();
+  }
+}
+
 export function transaction(email: string, description: string) {
   return {
     UserEmail: email,
@@ -61,20 +73,91 @@ function decodeQuotedPrintable(text: string): string {
   return text.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
 }
 
-/** The reset link from the newest mail to `email` in the server's outbox, or null. */
-export async function resetLinkFor(email: string): Promise<string | null> {
+/** The JSON files a loopback service of the e2e setup wrote into `dir`, oldest first. */
+async function recorded<T>(dir: string): Promise<T[]> {
+  let names: string[];
+  try {
+    names = (await readdir(dir)).filter((n) => n.endsWith('.json')).sort();
+  } catch {
+    return [];
+  }
+  return Promise.all(names.map(async (name) => JSON.parse(await readFile(path.join(dir, name), 'utf8')) as T));
+}
+
+interface ReceivedMail {
+  from: string;
+  to: string[];
+  raw: string;
+}
+
+const sameAddress = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
+
+/** The messages the test SMTP server received for `email`, oldest first (quoted-printable undone). */
+export async function mailsTo(email: string): Promise<string[]> {
+  const dir = process.env.TALLYWREN_E2E_MAIL_DIR;
+  if (dir) {
+    const mails = await recorded<ReceivedMail>(dir);
+    return mails.filter((mail) => mail.to.some((to) => sameAddress(to, email))).map((mail) => decodeQuotedPrintable(mail.raw));
+  }
+  // A server without SMTP writes its mail into the data folder's outbox instead.
   const outbox = path.join(dataDir(), 'outbox');
   let names: string[];
   try {
     names = (await readdir(outbox)).filter((n) => n.endsWith('.eml')).sort();
   } catch {
-    return null;
+    return [];
   }
-  for (const name of names.reverse()) {
-    const mail = await readFile(path.join(outbox, name), 'utf8');
-    if (!new RegExp(`^To: .*${email.replace(/[.+]/g, '\\$&')}`, 'mi').test(mail)) continue;
-    const link = /https?:\/\/[^\s"'<>]+\/reset-password#token=[^\s"'<>]+/.exec(decodeQuotedPrintable(mail));
+  const mails = await Promise.all(names.map((name) => readFile(path.join(outbox, name), 'utf8')));
+  const to = new RegExp(`^To: .*${email.replace(/[.+]/g, '\\$&')}`, 'mi');
+  return mails.filter((mail) => to.test(mail)).map(decodeQuotedPrintable);
+}
+
+/** The reset link from the newest mail to `email`, or null. */
+export async function resetLinkFor(email: string): Promise<string | null> {
+  for (const mail of (await mailsTo(email)).reverse()) {
+    const link = /https?:\/\/[^\s"'<>]+\/reset-password#token=[^\s"'<>]+/.exec(mail);
     if (link) return link[0];
   }
   return null;
+}
+
+export interface EmailJsRequest {
+  method: string;
+  path: string;
+  contentType: string | null;
+  body: { service_id?: string; template_id?: string; user_id?: string; accessToken?: string; template_params?: Record<string, string> };
+}
+
+/** The requests the fake EmailJS received that name `email` as the recipient, oldest first. */
+export async function emailJsRequestsFor(email: string): Promise<EmailJsRequest[]> {
+  const dir = process.env.TALLYWREN_E2E_EMAILJS_DIR;
+  if (!dir) throw new Error('TALLYWREN_E2E_EMAILJS_DIR is not set: run the tests through `npx playwright test`.');
+  const requests = await recorded<Omit<EmailJsRequest, 'body'> & { body: string }>(dir);
+  return requests
+    .map((request) => {
+      let body: EmailJsRequest['body'] = {};
+      try {
+        body = JSON.parse(request.body) as EmailJsRequest['body'];
+      } catch {
+        // not JSON: kept with an empty body, so it matches no address
+      }
+      return { ...request, body };
+    })
+    .filter((request) => request.body.template_params?.user_email === email);
+}
+
+/** Opens the app past onboarding, at the sign-in page. */
+export async function openSignIn(page: Page): Promise<void> {
+  // As a script text: these files are type-checked without the browser's globals.
+  await page.addInitScript({ content: "localStorage.setItem('isOnboarded', 'true');" });
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible();
+}
+
+/** The profile documents in `User` for `email`, read through the API as the signed-in user. */
+export async function userDocuments(page: Page, email: string): Promise<Record<string, unknown>[]> {
+  const response = await post(page, '/api/db/query', { path: 'User', where: [['UserEmail', email]] });
+  if (!response.ok()) throw new Error(`query User: ${response.status()} ${await response.text()}`);
+  const body = (await response.json()) as { docs: { id: string; data: Record<string, unknown> }[] };
+  return body.docs.map((doc) => doc.data);
 }

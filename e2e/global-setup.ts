@@ -1,16 +1,34 @@
 // Starts the real server once for the browser tests: the built web app, a temporary data folder,
-// a free port. Tests find it through the environment (TALLYWREN_E2E_URL, TALLYWREN_E2E_DATA_DIR);
-// the returned function stops it.
+// a free port, and the outside services it talks to, each a real one on loopback:
+// - an SMTP server that keeps every message as a file (TALLYWREN_E2E_MAIL_DIR);
+// - an OpenID provider standing in for Google, which signs in any e-mail address typed as the
+//   login name (any password);
+// - a fake EmailJS that answers 200 and keeps every request as a file (TALLYWREN_E2E_EMAILJS_DIR).
+// Tests find the server through TALLYWREN_E2E_URL and TALLYWREN_E2E_DATA_DIR; the returned
+// function stops everything.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { generateKeyPairSync, randomBytes } from 'node:crypto';
 import { once } from 'node:events';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { Provider } from 'oidc-provider';
+import { SMTPServer } from 'smtp-server';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const webDist = 'dist/web';
 const START_TIMEOUT_MS = 30_000;
+
+/** The EmailJS account the e2e server is given (shaped like real ones; EmailJS is fake). */
+const E2E_EMAILJS = {
+  EMAILJS_SERVICE_ID: 'service_e2etest',
+  EMAILJS_TEMPLATE_ID: 'template_e2etest',
+  EMAILJS_USER_ID: 'E2eUserId12345678',
+  EMAILJS_ACCESS_TOKEN: 'e2e-access-token-0001',
+};
 
 function buildWebAppIfMissing(): void {
   if (existsSync(path.join(root, webDist, 'index.html'))) return;
@@ -39,57 +57,211 @@ function servingUrl(child: ChildProcess): Promise<string> {
   });
 }
 
+/**
+ * Files named so that sorting them gives the order they arrived in. Each appears complete (written
+ * under another name, then renamed), as tests in other processes read them at any moment.
+ */
+function fileWriter(dir: string, extension: string): (content: string) => void {
+  mkdirSync(dir, { recursive: true });
+  let count = 0;
+  return (content) => {
+    count += 1;
+    const name = path.join(dir, `${String(Date.now()).padStart(15, '0')}-${String(count).padStart(6, '0')}.${extension}`);
+    writeFileSync(`${name}.part`, content);
+    renameSync(`${name}.part`, name);
+  };
+}
+
+function listen(server: Server): Promise<string> {
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`)));
+}
+
+function closeHttp(server: Server): Promise<void> {
+  return new Promise((resolve) => {
+    server.closeAllConnections();
+    server.close(() => resolve());
+  });
+}
+
+interface Service {
+  url: string;
+  close(): Promise<void>;
+}
+
+/** A real SMTP server on loopback; each message becomes `<dir>/<n>.json`: `{ from, to, raw }`. */
+async function startSmtp(dir: string): Promise<Service> {
+  const write = fileWriter(dir, 'json');
+  const server = new SMTPServer({
+    // Plain SMTP on loopback: no TLS to negotiate, no login.
+    disabledCommands: ['STARTTLS', 'AUTH'],
+    authOptional: true,
+    logger: false,
+    onData(stream, session, callback) {
+      const chunks: Buffer[] = [];
+      stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+      stream.on('end', () => {
+        write(
+          JSON.stringify({
+            from: session.envelope.mailFrom ? session.envelope.mailFrom.address : '',
+            to: session.envelope.rcptTo.map((r) => r.address),
+            raw: Buffer.concat(chunks).toString('utf8'),
+          }),
+        );
+        callback();
+      });
+    },
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.server.address() as AddressInfo;
+  return { url: `smtp://127.0.0.1:${port}`, close: () => new Promise<void>((resolve) => server.close(() => resolve())) };
+}
+
+/** A stand-in for EmailJS: answers 200 "OK" and keeps each request as `<dir>/<n>.json`. */
+async function startFakeEmailJs(dir: string): Promise<Service> {
+  const write = fileWriter(dir, 'json');
+  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      write(JSON.stringify({ method: req.method, path: req.url, contentType: req.headers['content-type'] ?? null, body: Buffer.concat(chunks).toString('utf8') }));
+      res.writeHead(200, { 'content-type': 'text/plain' });
+      res.end('OK');
+    });
+  });
+  const url = await listen(server);
+  return { url, close: () => closeHttp(server) };
+}
+
+interface OidcProvider extends Service {
+  clientId: string;
+  clientSecret: string;
+  /** Builds the provider once the app's callback addresses are known. */
+  configure(redirectUris: string[]): void;
+}
+
+/**
+ * A real OpenID provider (oidc-provider, its development login and consent pages) with one
+ * confidential client. Any login name that is an e-mail address signs in as that address, so each
+ * test can use a fresh Google user.
+ */
+async function startOidcProvider(): Promise<OidcProvider> {
+  let handler: ((req: IncomingMessage, res: ServerResponse) => void) | null = null;
+  const server = createServer((req, res) => {
+    if (handler) return handler(req, res);
+    res.statusCode = 503;
+    res.end('provider not configured');
+  });
+  const issuer = await listen(server);
+  const clientId = 'tallywren-e2e';
+  const clientSecret = randomBytes(24).toString('base64url');
+  const signingKey = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export({ format: 'jwk' });
+  return {
+    url: issuer,
+    clientId,
+    clientSecret,
+    configure(redirectUris) {
+      const provider = new Provider(issuer, {
+        clients: [
+          {
+            client_id: clientId,
+            client_secret: clientSecret,
+            redirect_uris: redirectUris,
+            grant_types: ['authorization_code'],
+            response_types: ['code'],
+            token_endpoint_auth_method: 'client_secret_basic',
+          },
+        ],
+        claims: { openid: ['sub'], email: ['email', 'email_verified'], profile: ['name'] },
+        // The profile claims ride in the ID token, as Google sends them.
+        conformIdTokenClaims: false,
+        pkce: { required: () => true },
+        jwks: { keys: [{ ...signingKey, kid: 'e2e-key', alg: 'RS256', use: 'sig' }] },
+        cookies: { keys: [randomBytes(32).toString('base64url')] },
+        ttl: { AccessToken: 600, AuthorizationCode: 60, Grant: 600, IdToken: 600, Interaction: 600, Session: 600 },
+        findAccount(_ctx, id) {
+          if (!/^[^@\s]+@[^@\s]+$/.test(id)) return undefined;
+          return { accountId: id, claims: () => ({ sub: id, email: id, email_verified: true, name: id.split('@')[0] }) };
+        },
+      });
+      handler = provider.callback();
+    },
+    close: () => closeHttp(server),
+  };
+}
+
 export default async function globalSetup(): Promise<() => Promise<void>> {
   buildWebAppIfMissing();
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tallywren-e2e-'));
+  const mailDir = path.join(dataDir, 'smtp');
+  const emailJsDir = path.join(dataDir, 'emailjs');
   // An empty settings file, so a developer's own .env cannot change what the tests run against.
   const envFile = path.join(dataDir, 'test.env');
   writeFileSync(envFile, '');
 
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server/main.ts'], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'inherit'],
-    env: {
-      ...process.env,
-      ENV_FILE: envFile,
-      SKIP_WEB_BUILD: '1',
-      WEB_DIST: webDist,
-      DATA_DIR: dataDir,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      LOG_LEVEL: 'warn',
-      THROTTLE_ADDRESS_FAILURES: '10000',
-      THROTTLE_ADDRESS_REGISTRATIONS: '10000',
-      THROTTLE_ADDRESS_RESETS: '10000',
-      // Empty counts as unset: no outside database, mail server, public origin or Google sign-in.
-      DATABASE_URL: '',
-      SMTP_URL: '',
-      PUBLIC_ORIGIN: '',
-      GOOGLE_ISSUER: '',
-      GOOGLE_CLIENT_ID: '',
-      GOOGLE_CLIENT_SECRET: '',
-    },
-  });
+  const services: Service[] = [];
+  let child: ChildProcess | null = null;
+  const stopAll = async () => {
+    if (child && child.exitCode === null && child.signalCode === null) {
+      const exited = once(child, 'exit');
+      child.kill('SIGTERM');
+      const force = setTimeout(() => child?.kill('SIGKILL'), 10_000);
+      await exited;
+      clearTimeout(force);
+    }
+    await Promise.all(services.map((service) => service.close()));
+    rmSync(dataDir, { recursive: true, force: true });
+  };
 
   let url: string;
   try {
+    const smtp = await startSmtp(mailDir);
+    services.push(smtp);
+    const emailJs = await startFakeEmailJs(emailJsDir);
+    services.push(emailJs);
+    const google = await startOidcProvider();
+    services.push(google);
+
+    child = spawn(process.execPath, ['--import', 'tsx', 'src/server/main.ts'], {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env: {
+        ...process.env,
+        ENV_FILE: envFile,
+        SKIP_WEB_BUILD: '1',
+        WEB_DIST: webDist,
+        DATA_DIR: dataDir,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        LOG_LEVEL: 'warn',
+        // Generous per network (all tests share one address); the per-account limits stay as shipped.
+        THROTTLE_ADDRESS_FAILURES: '10000',
+        THROTTLE_ADDRESS_REGISTRATIONS: '10000',
+        THROTTLE_ADDRESS_RESETS: '10000',
+        SMTP_URL: smtp.url,
+        GOOGLE_ISSUER: google.url,
+        GOOGLE_CLIENT_ID: google.clientId,
+        GOOGLE_CLIENT_SECRET: google.clientSecret,
+        EMAILJS_HOST: emailJs.url,
+        ...E2E_EMAILJS,
+        // Empty counts as unset: no outside database or public origin.
+        DATABASE_URL: '',
+        PUBLIC_ORIGIN: '',
+      },
+    });
     url = await servingUrl(child);
+    // The app computes its callback from the address the browser uses; tests use 127.0.0.1.
+    const port = new URL(url).port;
+    google.configure([`http://127.0.0.1:${port}/api/auth/google/callback`, `http://localhost:${port}/api/auth/google/callback`]);
   } catch (err) {
-    child.kill('SIGKILL');
-    rmSync(dataDir, { recursive: true, force: true });
+    child?.kill('SIGKILL');
+    child = null;
+    await stopAll();
     throw err;
   }
   process.env.TALLYWREN_E2E_URL = url;
   process.env.TALLYWREN_E2E_DATA_DIR = dataDir;
+  process.env.TALLYWREN_E2E_MAIL_DIR = mailDir;
+  process.env.TALLYWREN_E2E_EMAILJS_DIR = emailJsDir;
 
-  return async () => {
-    if (child.exitCode === null && child.signalCode === null) {
-      const exited = once(child, 'exit');
-      child.kill('SIGTERM');
-      const force = setTimeout(() => child.kill('SIGKILL'), 10_000);
-      await exited;
-      clearTimeout(force);
-    }
-    rmSync(dataDir, { recursive: true, force: true });
-  };
+  return stopAll;
 }

@@ -1,6 +1,12 @@
 // Where the link in a password reset e-mail leads: /reset-password#token=…
-import { type FormEvent, useState } from 'react';
+import { CheckCircle, Key, Lock, WarningCircle } from '@phosphor-icons/react';
+import { type FormEvent, type ReactNode, useState } from 'react';
+import { AuthLogo } from '../auth/AuthParts.tsx';
+import { TextField } from '../components/TextField.tsx';
 import { confirmPasswordReset } from '../platform/auth.ts';
+import { sp } from '../theme/size.tsx';
+import { ThemeText } from '../theme/text.ts';
+import '../auth/auth.css';
 
 /**
  * Takes the token from the address's fragment and removes it from the address bar, so it does not
@@ -12,6 +18,24 @@ export function takeResetToken(): string | null {
   return token || null;
 }
 
+/** The sign-in pages' frame: the gradient with the logo above the white panel. */
+function ResetFrame({ children }: { children: ReactNode }) {
+  return (
+    <main className="auth-screen auth-screen--gradient reset-page">
+      <AuthLogo className="auth-logo--sign-in" />
+      <section className="auth-panel">{children}</section>
+    </main>
+  );
+}
+
+function BackHome() {
+  return (
+    <a className="reset-page__home" href="/" style={{ fontSize: sp(14) }}>
+      Back to Tallywren
+    </a>
+  );
+}
+
 export function ResetPasswordPage({ token }: { token: string | null }) {
   const [password, setPassword] = useState('');
   const [repeat, setRepeat] = useState('');
@@ -21,25 +45,33 @@ export function ResetPasswordPage({ token }: { token: string | null }) {
 
   if (!token) {
     return (
-      <main className="page">
-        <h1>Reset your password</h1>
-        <p role="alert">This link is missing its reset code. Open the link from the e-mail again, or ask for a new one.</p>
-        <p>
-          <a href="/">Back to Tallywren</a>
-        </p>
-      </main>
+      <ResetFrame>
+        <div className="reset-page__message">
+          <span className="reset-page__badge" aria-hidden="true">
+            <WarningCircle size={34} weight="duotone" />
+          </span>
+          <h1 style={ThemeText.headerAuth}>Reset your password</h1>
+          <p role="alert" style={ThemeText.paragraph54}>
+            This link is missing its reset code. Open the link from the e-mail again, or ask for a new one.
+          </p>
+          <BackHome />
+        </div>
+      </ResetFrame>
     );
   }
 
   if (done) {
     return (
-      <main className="page">
-        <h1>Password changed</h1>
-        <p>Your password has been changed. You can now sign in with your new password.</p>
-        <p>
-          <a href="/">Back to Tallywren</a>
-        </p>
-      </main>
+      <ResetFrame>
+        <div className="reset-page__message">
+          <span className="reset-page__badge reset-page__badge--done" aria-hidden="true">
+            <CheckCircle size={36} weight="fill" />
+          </span>
+          <h1 style={ThemeText.headerAuth}>Password changed</h1>
+          <p style={ThemeText.paragraph54}>Your password has been changed. You can now sign in with your new password.</p>
+          <BackHome />
+        </div>
+      </ResetFrame>
     );
   }
 
@@ -62,22 +94,42 @@ export function ResetPasswordPage({ token }: { token: string | null }) {
   }
 
   return (
-    <main className="page">
-      <h1>Reset your password</h1>
-      <form className="form" onSubmit={(event) => void submit(event)} noValidate>
-        <label>
-          New password
-          <input type="password" autoComplete="new-password" value={password} onChange={(e) => setPassword(e.target.value)} required />
-        </label>
-        <label>
-          Repeat new password
-          <input type="password" autoComplete="new-password" value={repeat} onChange={(e) => setRepeat(e.target.value)} required />
-        </label>
-        {error && <p role="alert">{error}</p>}
-        <button type="submit" disabled={busy}>
+    <ResetFrame>
+      <header className="auth-heading">
+        <span className="reset-page__badge" aria-hidden="true" style={{ width: 52, height: 52, marginBottom: 8 }}>
+          <Key size={28} weight="duotone" />
+        </span>
+        <h1 style={ThemeText.headerAuth}>Reset your password</h1>
+        <p style={ThemeText.subAuth}>Choose a new password with at least 6 characters</p>
+      </header>
+      <form className="auth-form" onSubmit={(event) => void submit(event)} noValidate>
+        <TextField
+          icon={<Lock size={22} />}
+          hint="New password"
+          type="password"
+          autoComplete="new-password"
+          value={password}
+          onChange={setPassword}
+          required
+        />
+        <TextField
+          icon={<Lock size={22} />}
+          hint="Repeat new password"
+          type="password"
+          autoComplete="new-password"
+          value={repeat}
+          onChange={setRepeat}
+          required
+        />
+        {error && (
+          <p role="alert" className="reset-page__alert">
+            {error}
+          </p>
+        )}
+        <button type="submit" className="my-button" disabled={busy} style={{ width: '100%', margin: '8px 0 0', fontSize: sp(14) }}>
           {busy ? 'Saving…' : 'Set new password'}
         </button>
       </form>
-    </main>
+    </ResetFrame>
   );
 }

@@ -1,0 +1,44 @@
+// Pieces the signed-out pages share: the logo, the divider above the sign-in tiles, the tiles, and
+// the line that switches between signing in and registering.
+import { SquaredTiles } from '../components/SquaredTiles.tsx';
+import { assetUrl } from '../assets/assets.ts';
+import { ThemeText } from '../theme/text.ts';
+import { startGoogleSignIn } from './AuthService.ts';
+import './auth.css';
+
+/** The app's logo filling its box; nothing until the drawing exists. */
+export function AuthLogo({ className }: { className: string }) {
+  const src = assetUrl('assets/twLogo.png');
+  return <div className={`auth-logo ${className}`}>{src && <img src={src} alt="Tallywren" />}</div>;
+}
+
+export function AuthDivider({ text }: { text: string }) {
+  return (
+    <div className="auth-divider">
+      <span className="auth-divider__line" aria-hidden="true" />
+      <span style={ThemeText.paragraph54}>{text}</span>
+      <span className="auth-divider__line" aria-hidden="true" />
+    </div>
+  );
+}
+
+export function SocialTiles() {
+  return (
+    <div className="auth-tiles">
+      <SquaredTiles onTap={startGoogleSignIn} imagePath="images/google.png" label=" Google" />
+      {/* Apple sign-in is shown for the familiar pair of choices; it starts nothing yet. */}
+      <SquaredTiles onTap={() => {}} imagePath="images/apple.png" label=" Apple" />
+    </div>
+  );
+}
+
+export function SwitchLine({ question, action, onTap }: { question: string; action: string; onTap: () => void }) {
+  return (
+    <p className="auth-switch" style={ThemeText.paragraph54}>
+      {question}
+      <button type="button" className="auth-link auth-link--strong" onClick={onTap}>
+        {action}
+      </button>
+    </p>
+  );
+}

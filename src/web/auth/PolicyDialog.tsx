@@ -1,0 +1,81 @@
+// A document from the app's assets (the terms, the privacy policy) in a dialog with a CLOSE button.
+// The dialog only shows the text: closing it reports nothing back.
+import { useEffect, useState } from 'react';
+import Markdown, { type Components } from 'react-markdown';
+import { loadTextAsset } from '../assets/assets.ts';
+import { showDialog } from '../components/Dialogs.tsx';
+import { AppColors } from '../theme/colors.ts';
+import { sp } from '../theme/size.tsx';
+import './auth.css';
+
+/** A short pause before loading, so the dialog's opening is not held up by the text. */
+const LOAD_DELAY_MS = 150;
+
+const TITLES: Record<string, string> = {
+  'terms_and_conditions.md': 'Terms & Conditions',
+  'privacy_policy.md': 'Privacy Policy',
+};
+
+// Links in a document leave the app in a new tab, without giving it a handle on this one.
+const components: Components = {
+  a: ({ node: _node, ...props }) => <a {...props} target="_blank" rel="noopener noreferrer" />,
+};
+
+type Loaded = { state: 'loading' } | { state: 'done'; text: string } | { state: 'failed' };
+
+export function PolicyDialog({ mdFileName, radius, onClose }: { mdFileName: string; radius: number; onClose: () => void }) {
+  const [loaded, setLoaded] = useState<Loaded>({ state: 'loading' });
+
+  useEffect(() => {
+    let active = true;
+    const timer = setTimeout(() => {
+      loadTextAsset(`assets/${mdFileName}`).then(
+        (text) => active && setLoaded({ state: 'done', text }),
+        (error: unknown) => {
+          console.log(`Policy document ${mdFileName}: ${error instanceof Error ? error.message : String(error)}`);
+          if (active) setLoaded({ state: 'failed' });
+        },
+      );
+    }, LOAD_DELAY_MS);
+    return () => {
+      active = false;
+      clearTimeout(timer);
+    };
+  }, [mdFileName]);
+
+  return (
+    <div className="policy-dialog" style={{ borderRadius: radius }}>
+      <div className="policy-dialog__document">
+        {loaded.state === 'loading' && (
+          <div className="policy-dialog__center">
+            <div className="spinner" role="progressbar" aria-label="Loading" />
+          </div>
+        )}
+        {loaded.state === 'failed' && <div className="policy-dialog__center">Failed to load markdown</div>}
+        {loaded.state === 'done' && (
+          <div className="policy-markdown">
+            <Markdown skipHtml components={components}>
+              {loaded.text}
+            </Markdown>
+          </div>
+        )}
+      </div>
+      <button
+        type="button"
+        className="policy-dialog__close"
+        style={{ background: AppColors.deleteButton, borderRadius: `0 0 ${radius}px ${radius}px`, fontSize: sp(20) }}
+        onClick={onClose}
+      >
+        CLOSE
+      </button>
+    </div>
+  );
+}
+
+/** Opens the document `mdFileName` (a file among the app's docs, such as "privacy_policy.md"). */
+export function showPolicyDialog(mdFileName: string): void {
+  showDialog((close) => <PolicyDialog mdFileName={mdFileName} radius={8} onClose={() => close()} />, {
+    label: TITLES[mdFileName] ?? mdFileName,
+    panelClassName: 'policy-dialog-panel',
+  });
+}
