@@ -12,9 +12,9 @@ test('capture', async ({ page, context }) => {
   for (let index = 1; index <= 5; index += 1) {
     await settle(page);
     await shot(page, `onboarding-${index}`);
-    if (index < 5) await page.getByRole('button', { name: 'Next' }).click();
+    if (index < 5) await page.getByTestId('onboardingNext').click();
   }
-  await page.getByRole('button', { name: 'Done' }).click();
+  await page.getByTestId('onboardingNext').click();
   await page.getByText('Welcome Back').waitFor();
   await settle(page);
   await shot(page, 'sign-in');
