@@ -10,7 +10,8 @@ test('capture', async ({ page, context }) => {
   test.setTimeout(180_000);
   await page.goto('/');
   for (let index = 1; index <= 5; index += 1) {
-    await settle(page);
+    // The reveal and the page indicator take their time; picture each page at rest.
+    await page.waitForTimeout(1500);
     await shot(page, `onboarding-${index}`);
     if (index < 5) await page.getByTestId('onboardingNext').click();
   }
