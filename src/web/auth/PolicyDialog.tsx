@@ -1,7 +1,6 @@
 // A document from the app's assets (the terms, the privacy policy) in a dialog with a CLOSE button.
 // The dialog only shows the text: closing it reports nothing back.
-import { useEffect, useState } from 'react';
-import Markdown, { type Components } from 'react-markdown';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { loadTextAsset } from '../assets/assets.ts';
 import { showDialog } from '../components/Dialogs.tsx';
 import { AppColors } from '../theme/colors.ts';
@@ -16,10 +15,18 @@ const TITLES: Record<string, string> = {
   'privacy_policy.md': 'Privacy Policy',
 };
 
-// Links in a document leave the app in a new tab, without giving it a handle on this one.
-const components: Components = {
-  a: ({ node: _node, ...props }) => <a {...props} target="_blank" rel="noopener noreferrer" />,
-};
+// Should the view's code itself fail to load, the dialog says so instead of breaking the app.
+const PolicyMarkdown = lazy(() =>
+  import('./PolicyMarkdown.tsx').catch(() => ({ default: () => <div className="policy-dialog__center">Failed to load markdown</div> })),
+);
+
+function Loading() {
+  return (
+    <div className="policy-dialog__center">
+      <div className="spinner" role="progressbar" aria-label="Loading" />
+    </div>
+  );
+}
 
 type Loaded = { state: 'loading' } | { state: 'done'; text: string } | { state: 'failed' };
 
@@ -46,18 +53,12 @@ export function PolicyDialog({ mdFileName, radius, onClose }: { mdFileName: stri
   return (
     <div className="policy-dialog" style={{ borderRadius: radius }}>
       <div className="policy-dialog__document">
-        {loaded.state === 'loading' && (
-          <div className="policy-dialog__center">
-            <div className="spinner" role="progressbar" aria-label="Loading" />
-          </div>
-        )}
+        {loaded.state === 'loading' && <Loading />}
         {loaded.state === 'failed' && <div className="policy-dialog__center">Failed to load markdown</div>}
         {loaded.state === 'done' && (
-          <div className="policy-markdown">
-            <Markdown skipHtml components={components}>
-              {loaded.text}
-            </Markdown>
-          </div>
+          <Suspense fallback={<Loading />}>
+            <PolicyMarkdown text={loaded.text} />
+          </Suspense>
         )}
       </div>
       <button

@@ -1,6 +1,7 @@
 // Size units relative to the app column: W and H are its width and height in CSS pixels.
 // The column publishes them as CSS variables (--W, --H, --sp) so styles can use h(), w() and sp().
-import { createContext, type ReactNode, useContext, useLayoutEffect, useRef, useState } from 'react';
+import { createContext, type CSSProperties, type ReactNode, useContext, useLayoutEffect, useRef, useState } from 'react';
+import { buildMaterialColor, cssColor } from '../../domain/palette.ts';
 
 export interface Size {
   W: number;
@@ -32,6 +33,11 @@ export function useSize() {
   };
 }
 
+/** The theme's primary swatch as CSS variables (--primary-50 … --primary-900). */
+const primarySwatch = Object.fromEntries(
+  Object.entries(buildMaterialColor(0xff4e3ec8).shades).map(([key, argb]) => [`--primary-${key}`, cssColor(argb)]),
+) as CSSProperties;
+
 /** The phone-width column the whole app is drawn in; on a wide window it stays phone-width. */
 export function AppColumn({ children, className }: { children: ReactNode; className?: string }) {
   const ref = useRef<HTMLDivElement>(null);
@@ -52,7 +58,7 @@ export function AppColumn({ children, className }: { children: ReactNode; classN
     return () => observer.disconnect();
   }, []);
   return (
-    <div ref={ref} className={`app-column ${className ?? ''}`}>
+    <div ref={ref} className={`app-column ${className ?? ''}`} style={primarySwatch}>
       <SizeContext.Provider value={size}>{children}</SizeContext.Provider>
     </div>
   );

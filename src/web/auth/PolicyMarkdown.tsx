@@ -1,0 +1,17 @@
+// The Markdown view of a policy document; loaded only when a document is opened.
+import Markdown, { type Components } from 'react-markdown';
+
+// Links in a document leave the app in a new tab, without giving it a handle on this one.
+const components: Components = {
+  a: ({ node: _node, ...props }) => <a {...props} target="_blank" rel="noopener noreferrer" />,
+};
+
+export default function PolicyMarkdown({ text }: { text: string }) {
+  return (
+    <div className="policy-markdown">
+      <Markdown skipHtml components={components}>
+        {text}
+      </Markdown>
+    </div>
+  );
+}
