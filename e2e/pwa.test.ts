@@ -67,13 +67,14 @@ test.describe('installable app', () => {
     }
   });
 
-  test('without a connection a reload still opens the app shell from the cache', async ({ page, context }) => {
+  test('a start without a connection opens the cached app, which shows only the offline page', async ({ page, context }) => {
     await loadUnderServiceWorker(page);
     await context.setOffline(true);
     await page.reload();
     expect(page.url()).not.toMatch(/^chrome-error:/);
     await expect(page).toHaveTitle('Tallywren');
-    await expect(page.locator('#root')).toHaveCount(1);
+    await expect(page.getByText('No internet connection.')).toBeVisible();
+    await expect(page.getByText('Welcome to Our Financial Budgeting App')).toHaveCount(0);
   });
 
   test('API addresses always reach the server: no app shell for a navigation, no cached answer offline', async ({ page, context }) => {

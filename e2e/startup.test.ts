@@ -30,7 +30,15 @@ test.describe('start-up', () => {
   });
 
   test('without a connection at launch only the dark offline page is shown, and it never checks again', async ({ page }) => {
-    await page.addInitScript(() => localStorage.setItem('isOnboarded', 'true'));
+    await page.addInitScript(() => {
+      localStorage.setItem('isOnboarded', 'true');
+      const w = window as unknown as { cameraLookups: number };
+      w.cameraLookups = 0;
+      navigator.mediaDevices.enumerateDevices = () => {
+        w.cameraLookups += 1;
+        return Promise.resolve([]);
+      };
+    });
     await page.route('**/api/health', (route) => route.abort('internetdisconnected'));
     let laterRequests = 0;
     page.on('request', (request) => {
@@ -48,6 +56,19 @@ test.describe('start-up', () => {
     await page.waitForTimeout(300);
     await expect(message).toBeVisible();
     expect(laterRequests).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { cameraLookups: number }).cameraLookups)).toBe(0);
+  });
+
+  test('a camera list that fails leaves the camera list empty and start-up goes on', async ({ page }) => {
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    await page.addInitScript(() => {
+      localStorage.setItem('isOnboarded', 'true');
+      navigator.mediaDevices.enumerateDevices = () => Promise.reject(new DOMException('Camera service unavailable', 'NotReadableError'));
+    });
+    await page.goto('/');
+    await expect(page.getByText('Welcome Back')).toBeVisible();
+    expect(lines).toContain('CameraError: Camera service unavailable');
   });
 
   test('on a desktop-wide window the app keeps a phone-width column, and the size units follow it', async ({ page }) => {
