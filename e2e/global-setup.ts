@@ -16,7 +16,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Provider } from 'oidc-provider';
-import { SMTPServer } from 'smtp-server';
+import { startSmtpSink } from '../test/accounts/support/smtp.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const webDist = 'dist/web';
@@ -91,29 +91,7 @@ interface Service {
 /** A real SMTP server on loopback; each message becomes `<dir>/<n>.json`: `{ from, to, raw }`. */
 async function startSmtp(dir: string): Promise<Service> {
   const write = fileWriter(dir, 'json');
-  const server = new SMTPServer({
-    // Plain SMTP on loopback: no TLS to negotiate, no login.
-    disabledCommands: ['STARTTLS', 'AUTH'],
-    authOptional: true,
-    logger: false,
-    onData(stream, session, callback) {
-      const chunks: Buffer[] = [];
-      stream.on('data', (chunk: Buffer) => chunks.push(chunk));
-      stream.on('end', () => {
-        write(
-          JSON.stringify({
-            from: session.envelope.mailFrom ? session.envelope.mailFrom.address : '',
-            to: session.envelope.rcptTo.map((r) => r.address),
-            raw: Buffer.concat(chunks).toString('utf8'),
-          }),
-        );
-        callback();
-      });
-    },
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.server.address() as AddressInfo;
-  return { url: `smtp://127.0.0.1:${port}`, close: () => new Promise<void>((resolve) => server.close(() => resolve())) };
+  return startSmtpSink((mail) => write(JSON.stringify(mail)));
 }
 
 /** A stand-in for EmailJS: answers 200 "OK" and keeps each request as `<dir>/<n>.json`. */

@@ -9,6 +9,7 @@ import { type ReactNode, StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { MyApp, OfflineApp, StartupFailedApp } from './app/MyApp.tsx';
 import { main } from './app/startup.ts';
+import { CenteredSpinner } from './components/Spinner.tsx';
 import { AppColumn } from './theme/size.tsx';
 import { ResetPasswordPage, takeResetToken } from './pages/ResetPasswordPage.tsx';
 
@@ -18,9 +19,7 @@ const render = (node: ReactNode) => root.render(<StrictMode>{node}</StrictMode>)
 function start() {
   render(
     <AppColumn>
-      <div className="centered-fill">
-        <div className="spinner" role="progressbar" aria-label="Loading" />
-      </div>
+      <CenteredSpinner />
     </AppColumn>,
   );
   void main({

@@ -4,6 +4,7 @@ import { Suspense, use, useEffect } from 'react';
 import { AuthPage } from '../auth/AuthPage.tsx';
 import { DialogHost } from '../components/Dialogs.tsx';
 import { MessageBarHost } from '../components/MessageBar.tsx';
+import { CenteredSpinner } from '../components/Spinner.tsx';
 import { LocalNotification } from '../notifications/notifications.ts';
 import { OnboardingScreen } from '../pages/onboarding/OnboardingScreen.tsx';
 import { live } from '../platform/live.ts';
@@ -32,13 +33,7 @@ export function MyApp({ prefs }: { prefs: Promise<Preferences> }) {
   return (
     <AppColumn>
       <UpdatePrompt />
-      <Suspense
-        fallback={
-          <div className="centered-fill">
-            <div className="spinner" role="progressbar" aria-label="Loading" />
-          </div>
-        }
-      >
+      <Suspense fallback={<CenteredSpinner />}>
         <FirstScreen prefs={prefs} />
       </Suspense>
     </AppColumn>

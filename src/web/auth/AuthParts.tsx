@@ -42,3 +42,6 @@ export function SwitchLine({ question, action, onTap }: { question: string; acti
     </p>
   );
 }
+
+/** An e-mail field's input settings: the e-mail keyboard, but the text kept exactly as typed. */
+export const EMAIL_INPUT = { type: 'text', inputMode: 'email', autoComplete: 'email', autoCapitalize: 'none', spellCheck: false } as const;

@@ -7,6 +7,7 @@ import { MyButton } from '../components/MyButton.tsx';
 import { TextField } from '../components/TextField.tsx';
 import { AuthError, sendPasswordResetEmail } from '../platform/auth.ts';
 import { ThemeText } from '../theme/text.ts';
+import { EMAIL_INPUT } from './AuthParts.tsx';
 import './auth.css';
 
 export function ForgotPasswordPage() {
@@ -43,11 +44,7 @@ export function ForgotPasswordPage() {
               variant="outlined"
               icon={<EnvelopeSimple size={22} />}
               hint="Email"
-              type="text"
-              inputMode="email"
-              autoComplete="email"
-              autoCapitalize="none"
-              spellCheck={false}
+              {...EMAIL_INPUT}
               enterKeyHint="done"
               value={email}
               onChange={setEmail}

@@ -11,7 +11,7 @@ import { TextField } from '../components/TextField.tsx';
 import { AuthError, signInWithEmailAndPassword } from '../platform/auth.ts';
 import { sendEmail } from '../platform/mail.ts';
 import { ThemeText } from '../theme/text.ts';
-import { AuthDivider, AuthLogo, SocialTiles, SwitchLine } from './AuthParts.tsx';
+import { AuthDivider, AuthLogo, EMAIL_INPUT, SocialTiles, SwitchLine } from './AuthParts.tsx';
 import { ForgotPasswordPage } from './ForgotPasswordPage.tsx';
 import { dropFocus, useAuthForm } from './useAuthForm.ts';
 import './auth.css';
@@ -66,11 +66,7 @@ export function LoginPage({ onTap }: { onTap: () => void }) {
             fieldKey="emailTextField"
             icon={<EnvelopeSimple size={22} />}
             hint="Email"
-            type="text"
-            inputMode="email"
-            autoComplete="email"
-            autoCapitalize="none"
-            spellCheck={false}
+            {...EMAIL_INPUT}
             value={email}
             onChange={(value) => form.change('email', value)}
             error={form.shown('email', validateEmail(email))}

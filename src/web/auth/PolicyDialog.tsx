@@ -3,6 +3,7 @@
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { loadTextAsset } from '../assets/assets.ts';
 import { showDialog } from '../components/Dialogs.tsx';
+import { CenteredSpinner } from '../components/Spinner.tsx';
 import { AppColors } from '../theme/colors.ts';
 import { sp } from '../theme/size.tsx';
 import './auth.css';
@@ -20,13 +21,7 @@ const PolicyMarkdown = lazy(() =>
   import('./PolicyMarkdown.tsx').catch(() => ({ default: () => <div className="policy-dialog__center">Failed to load markdown</div> })),
 );
 
-function Loading() {
-  return (
-    <div className="policy-dialog__center">
-      <div className="spinner" role="progressbar" aria-label="Loading" />
-    </div>
-  );
-}
+const Loading = () => <CenteredSpinner className="policy-dialog__center" />;
 
 type Loaded = { state: 'loading' } | { state: 'done'; text: string } | { state: 'failed' };
 

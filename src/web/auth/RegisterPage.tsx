@@ -12,7 +12,7 @@ import { TextField } from '../components/TextField.tsx';
 import { AuthError, createUserWithEmailAndPassword } from '../platform/auth.ts';
 import { db } from '../platform/db.ts';
 import { ThemeText } from '../theme/text.ts';
-import { AuthDivider, AuthLogo, SocialTiles, SwitchLine } from './AuthParts.tsx';
+import { AuthDivider, AuthLogo, EMAIL_INPUT, SocialTiles, SwitchLine } from './AuthParts.tsx';
 import { TermsOfUse } from './TermsOfUse.tsx';
 import { dropFocus, useAuthForm } from './useAuthForm.ts';
 import './auth.css';
@@ -72,11 +72,7 @@ export function RegisterPage({ onTap }: { onTap: () => void }) {
           <TextField
             icon={<EnvelopeSimple size={22} />}
             hint="Email"
-            type="text"
-            inputMode="email"
-            autoComplete="email"
-            autoCapitalize="none"
-            spellCheck={false}
+            {...EMAIL_INPUT}
             value={email}
             onChange={(value) => {
               isEmailValid = isEmailAddressValid(value);

@@ -16,7 +16,8 @@ export interface SmtpSink {
   close(): Promise<void>;
 }
 
-export async function startSmtpSink(): Promise<SmtpSink> {
+/** `onMail` sees each message as it arrives (the browser tests' server keeps them as files). */
+export async function startSmtpSink(onMail?: (mail: ReceivedMail) => void): Promise<SmtpSink> {
   const mails: ReceivedMail[] = [];
   let taken = 0;
   const waiting: ((mail: ReceivedMail) => void)[] = [];
@@ -35,6 +36,7 @@ export async function startSmtpSink(): Promise<SmtpSink> {
           raw: Buffer.concat(chunks).toString('utf8'),
         };
         mails.push(mail);
+        onMail?.(mail);
         const waiter = waiting.shift();
         if (waiter) {
           taken += 1;
