@@ -52,6 +52,15 @@ test.describe('the signed-in shell', () => {
     for (const page of pages) await expect(page.getByText('Welcome Back')).toBeVisible();
   });
 
+  test('a sign-in from elsewhere closes the pages opened while signed out', async ({ page }) => {
+    await openSignedOut(page);
+    await page.getByText('Forgot Password').click();
+    await expect(page.getByText('Reset Your Password')).toBeVisible();
+    await register(page, uniqueEmail('pushed'));
+    await expect(page.getByRole('heading', { name: 'User Dashboard' })).toBeVisible();
+    await expect(page.getByText('Reset Your Password')).toHaveCount(0);
+  });
+
   test('Log Out on the profile tab returns to sign-in', async ({ page }) => {
     await openSignedOut(page);
     await register(page, uniqueEmail('logout'));

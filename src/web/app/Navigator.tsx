@@ -15,6 +15,8 @@ export interface NavigatorApi {
   pop(): void;
   /** Replaces every page with `element`; the old pages cannot be returned to. */
   replaceAll(element: ReactNode): void;
+  /** Leaves every pushed page, back to the first one. */
+  popToRoot(): void;
 }
 
 const NavigatorContext = createContext<NavigatorApi | null>(null);
@@ -64,6 +66,10 @@ export function NavigatorHost({ root }: { root: ReactNode }) {
       },
       pop() {
         if (stackRef.current.length > 1) history.back();
+      },
+      popToRoot() {
+        const depth = stackRef.current.length - 1;
+        if (depth > 0) history.go(-depth);
       },
       replaceAll(element) {
         const depth = stackRef.current.length - 1;
