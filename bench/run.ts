@@ -2,20 +2,27 @@
 // a large query and live propagation against it, beside the raw engine doing the same work.
 // Prints a table and writes bench/results/latest.json.
 //
-// Options: --engine=sqlite|postgres (default: both), --quick (short runs, for trying it out).
+// Then opens the built app in Chromium and times its start-up.
+//
+// Options: --engine=sqlite|postgres (default: both), --quick (short runs, for trying it out),
+// --no-browser (leave out the start-up figures), --browser-only (only those).
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, statfsSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { onCleanup, runCleanup, wasInterrupted } from './lib/cleanup.ts';
 import { NoPostgres, startCluster } from './lib/cluster.ts';
 import { type EngineAccess, type EngineName, postgresAccess, rawPostgresInserts, rawSqliteInserts, sqliteAccess } from './lib/engines.ts';
+import { measureStartup, summary } from './lib/browser.ts';
 import { measureAdds, measureLive, measureQuery } from './lib/phases.ts';
 import { REPO_ROOT, startServer } from './lib/server.ts';
 
 const args = new Set(process.argv.slice(2));
 const quick = args.has('--quick');
 const engineArg = [...args].find((a) => a.startsWith('--engine='))?.slice('--engine='.length);
-const engines: EngineName[] = engineArg ? (engineArg.split(',') as EngineName[]) : ['sqlite', 'postgres'];
+const withBrowser = !args.has('--no-browser');
+const browserOnly = args.has('--browser-only');
+const engines: EngineName[] = browserOnly ? [] : engineArg ? (engineArg.split(',') as EngineName[]) : ['sqlite', 'postgres'];
 for (const e of engines) {
   if (e !== 'sqlite' && e !== 'postgres') {
     console.error(`bench: unknown engine "${e}" (use sqlite or postgres)`);
@@ -27,6 +34,7 @@ const SETTINGS = {
   add: { clients: 32, warmupSeconds: quick ? 0.5 : 1, seconds: quick ? 2 : 10 },
   rawAdd: { seconds: quick ? 2 : 5, postgresConnections: 32 },
   query: { docs: 10_000, repeats: quick ? 5 : 20 },
+  startup: { runs: quick ? 3 : 10 },
   live: {
     processes: 4,
     sockets: 200,
@@ -39,7 +47,7 @@ const SETTINGS = {
 };
 
 interface Row {
-  engine: EngineName;
+  engine: EngineName | 'browser';
   metric: string;
   unit: string;
   value: number | null;
@@ -54,7 +62,7 @@ const rows: Row[] = [];
 const details: Record<string, unknown> = {};
 let failed = false;
 
-function row(engine: EngineName, metric: string, unit: string, value: number | null, raw: number | null = null, note?: string): void {
+function row(engine: Row['engine'], metric: string, unit: string, value: number | null, raw: number | null = null, note?: string): void {
   const ratio = value !== null && raw !== null && raw !== 0 ? value / raw : null;
   rows.push({ engine, metric, unit, value, raw, ratio, ...(note ? { note } : {}) });
 }
@@ -141,6 +149,32 @@ async function runEngine(engine: EngineName): Promise<void> {
   }
 }
 
+/** Start-up in Chromium against the SQLite server, with the built app. */
+async function runBrowser(): Promise<void> {
+  const webDist = path.join(REPO_ROOT, 'dist', 'web');
+  const workDir = mkdtempSync(path.join(os.tmpdir(), 'tallywren-bench-browser-'));
+  const removeWorkDir = onCleanup(() => rmSync(workDir, { recursive: true, force: true }));
+  try {
+    console.log('\n== browser: building the web app');
+    execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: REPO_ROOT, stdio: 'inherit' });
+    const server = await startServer(workDir, { DATA_DIR: path.join(workDir, 'data'), WEB_DIST: webDist });
+    console.log(`== browser: start-up, ${SETTINGS.startup.runs} runs each`);
+    const startup = await measureStartup(server.url, webDist, SETTINGS.startup.runs);
+    details.browser = startup;
+    const kb = `first load ${Math.round(startup.firstLoadBytes / 1024)} KiB of JS and CSS`;
+    const first = summary(startup.firstVisitMs);
+    const repeat = summary(startup.repeatVisitMs);
+    const signedIn = summary(startup.signedInMs);
+    row('browser', 'first visit → onboarding, median', 'ms', first.medianMs, null, `p90 ${Math.round(first.p90Ms)} ms; ${kb}`);
+    row('browser', 'repeat visit → sign-in, median', 'ms', repeat.medianMs, null, `p90 ${Math.round(repeat.p90Ms)} ms; app shell from the service worker`);
+    row('browser', 'signed-in visit → dashboard, median', 'ms', signedIn.medianMs, null, `p90 ${Math.round(signedIn.p90Ms)} ms`);
+    await server.stop();
+  } finally {
+    await runCleanup();
+    await removeWorkDir();
+  }
+}
+
 function fmt(n: number | null, digits = 1): string {
   if (n === null || Number.isNaN(n)) return '—';
   if (Math.abs(n) >= 1000) return Math.round(n).toLocaleString('en-US');
@@ -179,6 +213,16 @@ async function main(): Promise<void> {
         console.error(`== ${engine}: FAILED: ${message}`);
         row(engine, 'failed', '', null, null, message.split('\n')[0]!.slice(0, 200));
       }
+    }
+  }
+  if (withBrowser && !wasInterrupted()) {
+    try {
+      await runBrowser();
+    } catch (err) {
+      failed = true;
+      const message = err instanceof Error ? err.message : String(err);
+      console.error(`== browser: FAILED: ${message}`);
+      row('browser', 'failed', '', null, null, message.split('\n')[0]!.slice(0, 200));
     }
   }
   // An interrupted run leaves the last complete results in place.

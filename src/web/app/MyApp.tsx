@@ -1,6 +1,6 @@
 // The root view: the update prompt, the phone column, the tour host, and the first screen
 // (onboarding until it has been completed once, then the sign-in gate).
-import { Suspense, use, useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { AuthPage } from '../auth/AuthPage.tsx';
 import { DialogHost } from '../components/Dialogs.tsx';
 import { MessageBarHost } from '../components/MessageBar.tsx';
@@ -14,8 +14,8 @@ import { NavigatorHost } from './Navigator.tsx';
 import { ShowCaseWidget } from './Showcase.tsx';
 import { UpdatePrompt } from './UpdatePrompt.tsx';
 
-function FirstScreen({ prefs }: { prefs: Promise<Preferences> }) {
-  const isOnboarded = use(prefs).getBool('isOnboarded') ?? false;
+function FirstScreen({ prefs }: { prefs: Preferences }) {
+  const isOnboarded = prefs.getBool('isOnboarded') ?? false;
   return (
     <ShowCaseWidget>
       <NavigatorHost root={isOnboarded ? <AuthPage /> : <OnboardingScreen />} />
@@ -26,6 +26,15 @@ function FirstScreen({ prefs }: { prefs: Promise<Preferences> }) {
 }
 
 export function MyApp({ prefs }: { prefs: Promise<Preferences> }) {
+  // Waited for in state rather than with Suspense, which holds back a resolved screen for a while.
+  const [loaded, setLoaded] = useState<Preferences | null>(null);
+  useEffect(() => {
+    let active = true;
+    void prefs.then((value) => active && setLoaded(value));
+    return () => {
+      active = false;
+    };
+  }, [prefs]);
   useEffect(() => {
     LocalNotification.initialize();
     return live.onPush((message) => void LocalNotification.showNotification(message));
@@ -33,9 +42,7 @@ export function MyApp({ prefs }: { prefs: Promise<Preferences> }) {
   return (
     <AppColumn>
       <UpdatePrompt />
-      <Suspense fallback={<CenteredSpinner />}>
-        <FirstScreen prefs={prefs} />
-      </Suspense>
+      {loaded ? <FirstScreen prefs={loaded} /> : <CenteredSpinner />}
     </AppColumn>
   );
 }
