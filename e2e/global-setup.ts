@@ -7,7 +7,6 @@
 // Tests find the server through TALLYWREN_E2E_URL and TALLYWREN_E2E_DATA_DIR; the returned
 // function stops everything.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { generateKeyPairSync, randomBytes } from 'node:crypto';
 import { once } from 'node:events';
 import { existsSync, mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
@@ -15,7 +14,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Provider } from 'oidc-provider';
+import { startOidcProvider } from '../test/accounts/support/oidcProvider.ts';
 import { startSmtpSink } from '../test/accounts/support/smtp.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -110,63 +109,6 @@ async function startFakeEmailJs(dir: string): Promise<Service> {
   return { url, close: () => closeHttp(server) };
 }
 
-interface OidcProvider extends Service {
-  clientId: string;
-  clientSecret: string;
-  /** Builds the provider once the app's callback addresses are known. */
-  configure(redirectUris: string[]): void;
-}
-
-/**
- * A real OpenID provider (oidc-provider, its development login and consent pages) with one
- * confidential client. Any login name that is an e-mail address signs in as that address, so each
- * test can use a fresh Google user.
- */
-async function startOidcProvider(): Promise<OidcProvider> {
-  let handler: ((req: IncomingMessage, res: ServerResponse) => void) | null = null;
-  const server = createServer((req, res) => {
-    if (handler) return handler(req, res);
-    res.statusCode = 503;
-    res.end('provider not configured');
-  });
-  const issuer = await listen(server);
-  const clientId = 'tallywren-e2e';
-  const clientSecret = randomBytes(24).toString('base64url');
-  const signingKey = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export({ format: 'jwk' });
-  return {
-    url: issuer,
-    clientId,
-    clientSecret,
-    configure(redirectUris) {
-      const provider = new Provider(issuer, {
-        clients: [
-          {
-            client_id: clientId,
-            client_secret: clientSecret,
-            redirect_uris: redirectUris,
-            grant_types: ['authorization_code'],
-            response_types: ['code'],
-            token_endpoint_auth_method: 'client_secret_basic',
-          },
-        ],
-        claims: { openid: ['sub'], email: ['email', 'email_verified'], profile: ['name'] },
-        // The profile claims ride in the ID token, as Google sends them.
-        conformIdTokenClaims: false,
-        pkce: { required: () => true },
-        jwks: { keys: [{ ...signingKey, kid: 'e2e-key', alg: 'RS256', use: 'sig' }] },
-        cookies: { keys: [randomBytes(32).toString('base64url')] },
-        ttl: { AccessToken: 600, AuthorizationCode: 60, Grant: 600, IdToken: 600, Interaction: 600, Session: 600 },
-        findAccount(_ctx, id) {
-          if (!/^[^@\s]+@[^@\s]+$/.test(id)) return undefined;
-          return { accountId: id, claims: () => ({ sub: id, email: id, email_verified: true, name: id.split('@')[0] }) };
-        },
-      });
-      handler = provider.callback();
-    },
-    close: () => closeHttp(server),
-  };
-}
-
 export default async function globalSetup(): Promise<() => Promise<void>> {
   buildWebAppIfMissing();
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tallywren-e2e-'));
@@ -176,7 +118,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const envFile = path.join(dataDir, 'test.env');
   writeFileSync(envFile, '');
 
-  const services: Service[] = [];
+  const services: Pick<Service, 'close'>[] = [];
   let child: ChildProcess | null = null;
   const stopAll = async () => {
     if (child && child.exitCode === null && child.signalCode === null) {
@@ -216,7 +158,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
         THROTTLE_ADDRESS_REGISTRATIONS: '10000',
         THROTTLE_ADDRESS_RESETS: '10000',
         SMTP_URL: smtp.url,
-        GOOGLE_ISSUER: google.url,
+        GOOGLE_ISSUER: google.issuer,
         GOOGLE_CLIENT_ID: google.clientId,
         GOOGLE_CLIENT_SECRET: google.clientSecret,
         EMAILJS_HOST: emailJs.url,
@@ -229,7 +171,10 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     url = await servingUrl(child);
     // The app computes its callback from the address the browser uses; tests use 127.0.0.1.
     const port = new URL(url).port;
-    google.configure([`http://127.0.0.1:${port}/api/auth/google/callback`, `http://localhost:${port}/api/auth/google/callback`]);
+    google.configure({
+      redirectUri: [`http://127.0.0.1:${port}/api/auth/google/callback`, `http://localhost:${port}/api/auth/google/callback`],
+      anyEmailSignsIn: true,
+    });
   } catch (err) {
     child?.kill('SIGKILL');
     child = null;

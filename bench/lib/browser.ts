@@ -1,10 +1,10 @@
 // Start-up as a person sees it, in Chromium at phone size: how long from opening the app's address
 // (the start of navigation) until the first frame that shows its first screen, for a first visit, a repeat visit (app shell from the service
 // worker's cache) and a signed-in repeat visit.
-import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { type Browser, type BrowserContext, chromium } from '@playwright/test';
+import { CHROMIUM_ARGS, chromiumPath } from '../../scripts/chromium.ts';
 import { median, quantile } from './stats.ts';
 
 export interface StartupResult {
@@ -14,19 +14,6 @@ export interface StartupResult {
   signedInMs: number[];
   /** Bytes of JavaScript and CSS a first visit loads before its first screen. */
   firstLoadBytes: number;
-}
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH.');
 }
 
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true };
@@ -72,7 +59,7 @@ export function firstLoadBytes(webDist: string): number {
 export async function measureStartup(url: string, webDist: string, runs: number): Promise<StartupResult> {
   const browser: Browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+    args: CHROMIUM_ARGS,
   });
   const result: StartupResult = { runs, firstVisitMs: [], repeatVisitMs: [], signedInMs: [], firstLoadBytes: firstLoadBytes(webDist) };
   try {

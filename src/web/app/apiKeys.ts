@@ -16,7 +16,3 @@ export class APIKeys {
     if (loaded.tipsUri) this.tipsUri = loaded.tipsUri;
   }
 }
-
-export function loadedConfig(): PublicConfig | null {
-  return loaded;
-}

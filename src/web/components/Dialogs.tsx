@@ -1,6 +1,6 @@
 // Modal dialogs shown over the whole app: a barrier, a centred panel, and a handle to close it.
 // Closing a handle twice, or after the user has dismissed it, does nothing else.
-import { type ReactNode, useEffect, useRef, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useSyncExternalStore } from 'react';
 
 export interface DialogHandle<T = void> {
   close(result?: T): void;
@@ -76,7 +76,6 @@ const subscribe = (listener: () => void) => {
 };
 
 function DialogLayer({ dialog }: { dialog: OpenDialog }) {
-  const panel = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => event.key === 'Escape' && dialog.dismissible && dialog.close();
     window.addEventListener('keydown', onKey);
@@ -84,7 +83,7 @@ function DialogLayer({ dialog }: { dialog: OpenDialog }) {
   }, [dialog]);
   return (
     <div className="dialog-barrier" onClick={(event) => event.target === event.currentTarget && dialog.dismissible && dialog.close()}>
-      <div ref={panel} className={dialog.panelClassName} role="dialog" aria-modal="true" aria-label={dialog.label}>
+      <div className={dialog.panelClassName} role="dialog" aria-modal="true" aria-label={dialog.label}>
         {dialog.render(dialog.close)}
       </div>
     </div>

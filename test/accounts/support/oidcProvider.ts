@@ -18,8 +18,12 @@ export interface TestProvider {
   clientSecret: string;
   /** Login name → claims; the login name is also the subject. */
   accounts: Map<string, ProviderAccount>;
-  /** Builds the provider once the app's callback address is known. */
-  configure(options: { redirectUri: string; claimsInIdToken?: boolean }): void;
+  /**
+   * Builds the provider once the app's callback addresses are known. With `anyEmailSignsIn`, a login
+   * name that is an e-mail address and not in `accounts` signs in as that address (browser tests
+   * run in other processes and cannot add accounts).
+   */
+  configure(options: { redirectUri: string | string[]; claimsInIdToken?: boolean; anyEmailSignsIn?: boolean }): void;
   close(): Promise<void>;
 }
 
@@ -42,13 +46,15 @@ export async function startOidcProvider(): Promise<TestProvider> {
     clientId,
     clientSecret,
     accounts,
-    configure({ redirectUri, claimsInIdToken = true }) {
+    configure({ redirectUri, claimsInIdToken = true, anyEmailSignsIn = false }) {
+      const byEmail = (id: string): ProviderAccount | undefined =>
+        anyEmailSignsIn && /^[^@\s]+@[^@\s]+$/.test(id) ? { email: id, email_verified: true, name: id.split('@')[0] } : undefined;
       const provider = new Provider(issuer, {
         clients: [
           {
             client_id: clientId,
             client_secret: clientSecret,
-            redirect_uris: [redirectUri],
+            redirect_uris: Array.isArray(redirectUri) ? redirectUri : [redirectUri],
             grant_types: ['authorization_code'],
             response_types: ['code'],
             token_endpoint_auth_method: 'client_secret_basic',
@@ -62,7 +68,7 @@ export async function startOidcProvider(): Promise<TestProvider> {
         cookies: { keys: [randomBytes(32).toString('base64url')] },
         ttl: { AccessToken: 600, AuthorizationCode: 60, Grant: 600, IdToken: 600, Interaction: 600, Session: 600 },
         findAccount(_ctx, id) {
-          const claims = accounts.get(id);
+          const claims = accounts.get(id) ?? byEmail(id);
           if (!claims) return undefined;
           return { accountId: id, claims: () => ({ sub: id, ...claims }) };
         },
