@@ -18,7 +18,8 @@ import { startOidcProvider } from '../test/accounts/support/oidcProvider.ts';
 import { startSmtpSink } from '../test/accounts/support/smtp.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const webDist = 'dist/web';
+// TALLYWREN_E2E_WEB_DIST lets several people build and test at once without sharing one build.
+const webDist = process.env.TALLYWREN_E2E_WEB_DIST ?? 'dist/web';
 const START_TIMEOUT_MS = 30_000;
 
 /** The EmailJS account the e2e server is given (shaped like real ones; EmailJS is fake). */
@@ -30,8 +31,8 @@ const E2E_EMAILJS = {
 };
 
 function buildWebAppIfMissing(): void {
-  if (existsSync(path.join(root, webDist, 'index.html'))) return;
-  const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+  if (existsSync(path.resolve(root, webDist, 'index.html'))) return;
+  const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', path.resolve(root, webDist)], { cwd: root, stdio: 'inherit' });
   if (result.status !== 0) throw new Error('The web app build failed.');
 }
 

@@ -13,11 +13,13 @@ const IMAGE_FILES: Record<string, string> = {
   'images/onboarding_page/make account.png': './images/onboarding_page/make-account.svg',
   'images/onboarding_page/monitor.png': './images/onboarding_page/monitor.svg',
   'images/onboarding_page/get support (2).png': './images/onboarding_page/get-support.svg',
+  'assets/user.png': './images/user.svg',
+  'assets/warning48.png': './images/warning48.svg',
 };
 
 /** The URL of an image asset, or undefined when the app has no such image. */
 export function assetUrl(path: string): string | undefined {
-  const file = IMAGE_FILES[path] ?? `./${path.replace(/^assets\//, '')}`;
+  const file = IMAGE_FILES[path] ?? `./images/${path.replace(/^assets\//, '')}`;
   return images[file];
 }
 

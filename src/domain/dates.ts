@@ -1,0 +1,123 @@
+// Local date-time text, calendar rules and the period labels. Everything here works in the
+// device's local time: the stored texts carry no zone, and the screens compare local dates.
+
+export const monthNames: readonly string[] = [
+  'January', 'February', 'March', 'April', 'May', 'June',
+  'July', 'August', 'September', 'October', 'November', 'December',
+];
+
+/** Monday first: weekday 1 is "Monday", 7 is "Sunday". */
+export const weekdayNames: readonly string[] = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** 1 (Monday) to 7 (Sunday). */
+export function weekday(d: Date): number {
+  return ((d.getDay() + 6) % 7) + 1;
+}
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+/**
+ * The stored form of a local date-time: 2024-03-05T14:22:31.123, with three more digits only when
+ * there are microseconds beyond the milliseconds (a browser clock has none, but stored texts may).
+ */
+export function toLocalDateTimeText(d: Date, microseconds = 0): string {
+  if (Number.isNaN(d.getTime())) throw new RangeError('Invalid date');
+  const text =
+    `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}` +
+    `T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`;
+  const micros = Math.trunc(microseconds);
+  return micros > 0 && micros < 1000 ? text + pad(micros, 3) : text;
+}
+
+const DATE_TIME =
+  /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d{1,9}))?)?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+
+/**
+ * Reads an ISO 8601 date-time. A text without a zone is local time; one with "Z" or an offset is
+ * converted to local time. Fractions beyond milliseconds are dropped. Throws on anything else.
+ */
+export function parseDateTime(text: unknown): Date {
+  if (typeof text !== 'string') throw new TypeError(`Expected a date-time text, got ${text === null ? 'null' : typeof text}`);
+  const m = DATE_TIME.exec(text.trim());
+  if (!m) throw new RangeError(`Invalid date format: ${text}`);
+  const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '', zone] = m;
+  const parts = [Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), Number(frac.slice(0, 3).padEnd(3, '0'))] as const;
+  const [year, month, day, hour, minute, second, ms] = parts;
+  if (month < 0 || month > 11 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59) throw new RangeError(`Invalid date: ${text}`);
+  const daysInMonth = new Date(Date.UTC(2000, month + 1, 0)).getUTCDate() - (month === 1 && !isLeapYear(year) ? 1 : 0);
+  if (day > daysInMonth) throw new RangeError(`Invalid date: ${text}`);
+  const result = new Date(0);
+  if (zone) {
+    result.setUTCFullYear(year, month, day);
+    result.setUTCHours(hour, minute, second, ms);
+    if (zone.toUpperCase() !== 'Z') {
+      const sign = zone.startsWith('-') ? -1 : 1;
+      const digits = zone.slice(1).replace(':', '');
+      const offsetMinutes = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2, 4) || '0');
+      result.setTime(result.getTime() - sign * offsetMinutes * 60_000);
+    }
+  } else {
+    result.setFullYear(year, month, day);
+    result.setHours(hour, minute, second, ms);
+  }
+  return result;
+}
+
+function isLeapYear(year: number): boolean {
+  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+}
+
+/** Local midnight of the day of `d` (a day picked on a calendar). */
+export function startOfDay(d: Date): Date {
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate());
+}
+
+export function isSameDay(a: Date, b: Date): boolean {
+  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+}
+
+/**
+ * Same Monday-to-Sunday week: both are moved back by their weekday number of whole 24-hour days,
+ * which lands each on the Sunday before its week's Monday.
+ */
+export function isSameWeek(a: Date, b: Date): boolean {
+  const back = (d: Date) => new Date(d.getTime() - weekday(d) * DAY_MS);
+  return isSameDay(back(a), back(b));
+}
+
+export function isSameMonth(a: Date, b: Date): boolean {
+  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth();
+}
+
+export function isSameYear(a: Date, b: Date): boolean {
+  return a.getFullYear() === b.getFullYear();
+}
+
+/** Calendar labels for the screens; each call reads the clock. */
+export class DateInfo {
+  getCurrentMonthFromDate(d: Date): string {
+    return monthNames[d.getMonth()]!;
+  }
+
+  /** "March 4-10" within one month, "February 26 - March 3" across two. */
+  getCurrentWeek(): string {
+    const now = new Date();
+    const start = new Date(now.getTime() - (weekday(now) - 1) * DAY_MS);
+    const end = new Date(start.getTime() + 6 * DAY_MS);
+    const startMonth = this.getCurrentMonthFromDate(start);
+    const endMonth = this.getCurrentMonthFromDate(end);
+    return startMonth === endMonth
+      ? `${startMonth} ${start.getDate()}-${end.getDate()}`
+      : `${startMonth} ${start.getDate()} - ${endMonth} ${end.getDate()}`;
+  }
+
+  getCurrentDay(): string {
+    return String(new Date().getDate());
+  }
+
+  getCurrentWeekday(): string {
+    return weekdayNames[weekday(new Date()) - 1]!;
+  }
+}

@@ -1,0 +1,56 @@
+// Amount and date text: every screen writes amounts and dates through these helpers.
+import { monthNames } from './dates.ts';
+
+/**
+ * The shortest decimal text that reads back as the same number, always with a fractional part:
+ * 1500 → "1500.0", 12.5 → "12.5", -250 → "-250.0"; 1e21 and above in exponent form ("1e+21").
+ */
+export function plainNumber(x: number): string {
+  if (Number.isNaN(x)) return 'NaN';
+  if (!Number.isFinite(x)) return x > 0 ? 'Infinity' : '-Infinity';
+  if (Object.is(x, -0)) return '-0.0';
+  const text = String(x);
+  return /[.e]/.test(text) ? text : `${text}.0`;
+}
+
+/** Exactly two decimals, no grouping: 1500 → "1500.00". */
+export function fixed(x: number): string {
+  return x.toFixed(2);
+}
+
+const groupedFormat = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2, useGrouping: true });
+
+/** The pattern "#,##0.00": 1234.5 → "1,234.50". */
+export function grouped(x: number): string {
+  return groupedFormat.format(x);
+}
+
+/** One decimal: 33.333… → "33.3". */
+export function oneDecimal(x: number): string {
+  return x.toFixed(1);
+}
+
+/** Month/day/year without leading zeros: 3/5/2024. */
+export function shortDate(d: Date): string {
+  return `${d.getMonth() + 1}/${d.getDate()}/${d.getFullYear()}`;
+}
+
+/** Full month name, day, comma and year: March 5, 2024. */
+export function longDate(d: Date): string {
+  return `${monthNames[d.getMonth()]} ${d.getDate()}, ${d.getFullYear()}`;
+}
+
+const AMOUNT_PREFIX = /^\d+\.?\d{0,2}/;
+
+/** What an amount field keeps of typed or pasted text: digits with at most two decimals. */
+export function amountInput(text: string): string {
+  return AMOUNT_PREFIX.exec(text)?.[0] ?? '';
+}
+
+/** The amount in a field's text, or null when the text is empty or not a number. */
+export function parseAmount(text: string): number | null {
+  const trimmed = text.trim();
+  if (trimmed === '') return null;
+  const value = Number(trimmed);
+  return Number.isNaN(value) ? null : value;
+}
