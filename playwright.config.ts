@@ -16,6 +16,10 @@ export default defineConfig({
     baseURL: process.env.TALLYWREN_E2E_URL,
     ...devices['Pixel 7'],
     viewport: { width: 390, height: 844 },
+    // The app's home time zone (away from UTC, so local-time mistakes show), and notifications
+    // allowed so the dashboard's permission question only appears where a test asks for it.
+    timezoneId: 'Asia/Manila',
+    permissions: ['notifications'],
     browserName: 'chromium',
     launchOptions: {
       executablePath: chromiumPath(),

@@ -7,6 +7,8 @@ interface Target {
   element: HTMLElement;
   title?: string;
   description: string;
+  /** A circle around the target (with a margin of 8) instead of a rounded rectangle. */
+  circle?: boolean;
 }
 
 interface ShowCaseApi {
@@ -70,7 +72,7 @@ export function ShowCaseWidget({ children }: { children: ReactNode }) {
         {children}
         {current && rect && (
           <div className="showcase-overlay" onClick={next} role="dialog" aria-label={current.title ?? 'Guided tour'}>
-            <div className="showcase-spot" style={{ top: rect.top - 6, left: rect.left - 6, width: rect.width + 12, height: rect.height + 12 }} />
+            <div className={`showcase-spot${current.circle ? ' showcase-spot--circle' : ''}`} style={spotStyle(rect, current.circle)} />
             <div
               className="showcase-tip"
               style={below ? { top: rect.top + rect.height + 18 } : { bottom: (host.current?.clientHeight ?? 0) - rect.top + 18 }}
@@ -85,14 +87,37 @@ export function ShowCaseWidget({ children }: { children: ReactNode }) {
   );
 }
 
+const RECT_PADDING = 6;
+const CIRCLE_MARGIN = 8;
+
+function spotStyle(rect: Rect, circle = false) {
+  if (!circle) {
+    return { top: rect.top - RECT_PADDING, left: rect.left - RECT_PADDING, width: rect.width + 2 * RECT_PADDING, height: rect.height + 2 * RECT_PADDING };
+  }
+  const size = Math.max(rect.width, rect.height) + 2 * CIRCLE_MARGIN;
+  return { top: rect.top + rect.height / 2 - size / 2, left: rect.left + rect.width / 2 - size / 2, width: size, height: size };
+}
+
 /** Marks its child as a tour target under `showcaseKey`. */
-export function Showcase({ showcaseKey, title, description, children }: { showcaseKey: string; title?: string; description: string; children: ReactNode }) {
+export function Showcase({
+  showcaseKey,
+  title,
+  description,
+  circle,
+  children,
+}: {
+  showcaseKey: string;
+  title?: string;
+  description: string;
+  circle?: boolean;
+  children: ReactNode;
+}) {
   const api = useContext(ShowCaseContext);
   const ref = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     if (!api || !ref.current) return;
-    return api.register(showcaseKey, { element: ref.current, title, description });
-  }, [api, showcaseKey, title, description]);
+    return api.register(showcaseKey, { element: ref.current, title, description, circle });
+  }, [api, showcaseKey, title, description, circle]);
   return (
     <div ref={ref} className="showcase-target">
       {children}
