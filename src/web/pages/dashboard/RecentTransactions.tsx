@@ -1,0 +1,117 @@
+// All of the user's transactions of one type, newest first, read once per build. A row swiped
+// open reveals its delete action; a deletion rebuilds the list from a fresh read.
+import { Receipt } from '@phosphor-icons/react';
+import { useCallback, useEffect, useState } from 'react';
+import { longDate, plainNumber } from '../../../domain/format.ts';
+import { type TransactionData, type TransactionType, sortNewestFirst } from '../../../domain/transaction.ts';
+import { transactions, transactionsOf } from '../../ledger/ledger.ts';
+import { auth } from '../../platform/auth.ts';
+import { ThemeText } from '../../theme/text.ts';
+import { SwipeToDeleteRow } from './SwipeToDeleteRow.tsx';
+import { WaveDots } from './WaveDots.tsx';
+import './RecentTransactions.css';
+
+type ListState = { kind: 'loading' } | { kind: 'failed' } | { kind: 'ready'; entries: TransactionData[] };
+
+export interface RecentTransactionsProps {
+  type: TransactionType;
+  emptyText: string;
+  /** Changes whenever the page around the list is built again: the list then reads afresh. */
+  build?: number;
+}
+
+export function RecentTransactions({ type, emptyText, build = 0 }: RecentTransactionsProps) {
+  const [user] = useState(() => auth.currentUser);
+  const [state, setState] = useState<ListState>({ kind: 'loading' });
+  const [ownBuild, setOwnBuild] = useState(0);
+  const [openId, setOpenId] = useState<string | null>(null);
+
+  useEffect(() => {
+    let current = true;
+    const email = user?.email;
+    const query = async () => {
+      if (!email) throw new Error('No user is signed in.');
+      const snapshot = await transactions().where('UserEmail', '==', email).where('TransactionType', '==', type).get();
+      return sortNewestFirst(transactionsOf(snapshot));
+    };
+    // The rows on screen stay until the new result replaces them.
+    query().then(
+      (entries) => current && setState({ kind: 'ready', entries }),
+      (error: unknown) => {
+        console.log(`Could not read the ${type} transactions: ${error instanceof Error ? error.message : String(error)}`);
+        if (current) setState({ kind: 'failed' });
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [user, type, build, ownBuild]);
+
+  const deleteDocument = useCallback(async (id: string) => {
+    try {
+      await transactions().doc(id).delete();
+    } catch (error) {
+      console.log(`Failed to delete document: ${error instanceof Error ? error.message : String(error)}`);
+      return;
+    }
+    console.log(`Document deleted successfully ${id}`);
+    setOwnBuild((n) => n + 1);
+  }, []);
+
+  if (state.kind === 'loading') {
+    return (
+      <div className="recent-list recent-list--centred">
+        <WaveDots />
+      </div>
+    );
+  }
+  if (state.kind === 'failed') {
+    return (
+      <div className="recent-list recent-list--centred">
+        <p style={ThemeText.paragraph54}>Something went wrong</p>
+      </div>
+    );
+  }
+  if (state.entries.length === 0) {
+    return (
+      <div className="recent-list recent-list--centred">
+        <span className="recent-list__art" aria-hidden="true">
+          <Receipt size={34} weight="duotone" />
+        </span>
+        <p className="recent-list__empty" style={ThemeText.paragraph54}>
+          {emptyText}
+        </p>
+      </div>
+    );
+  }
+  return (
+    <div className="recent-list" role="list" aria-label={`Recent ${type}`} onScroll={() => openId !== null && setOpenId(null)}>
+      {state.entries.map((entry) => {
+        const amount = `₱ ${plainNumber(entry.transactionAmount)}`;
+        const date = longDate(entry.transactionDate);
+        return (
+          <SwipeToDeleteRow
+            key={entry.id}
+            label={`${entry.transactionCategory}, ${entry.transactionDescription}, ${date}, ${amount}`}
+            open={openId === entry.id}
+            onOpenChange={(open) => setOpenId(open ? entry.id : null)}
+            onDelete={() => void deleteDocument(entry.id)}
+          >
+            <div className="recent-row">
+              <div className="recent-row__text">
+                <span className="recent-row__title" style={ThemeText.transactionName}>
+                  {entry.transactionCategory}
+                </span>
+                <span style={ThemeText.transactionDetails}>{entry.transactionDescription}</span>
+                <span style={ThemeText.transactionDateDetails}>{date}</span>
+              </div>
+              <span className="recent-row__amount" style={ThemeText.transactionAmount}>
+                {amount}
+              </span>
+            </div>
+          </SwipeToDeleteRow>
+        );
+      })}
+    </div>
+  );
+}
