@@ -1,0 +1,99 @@
+import { CalendarBlank, CalendarDot, CalendarDots, type Icon, Wallet } from '@phosphor-icons/react';
+import { useEffect, useState } from 'react';
+import { plainNumber } from '../../../domain/format.ts';
+import type { TimePeriod } from '../../../domain/summary.ts';
+import { assetUrl } from '../../assets/assets.ts';
+import { calculateTransactionSummary } from '../../ledger/ledger.ts';
+import { AppColors } from '../../theme/colors.ts';
+import { ThemeText } from '../../theme/text.ts';
+
+interface Figures {
+  balance: number;
+  incomeTotal: number;
+  expenseTotal: number;
+}
+
+const PERIOD_ICONS: Record<TimePeriod, Icon> = {
+  Daily: CalendarDot,
+  Weekly: CalendarDots,
+  Monthly: CalendarBlank,
+  Yearly: CalendarBlank,
+  Overall: Wallet,
+};
+
+/**
+ * The totals of one period. The figures are read once, when the card is created; until they
+ * arrive, and if the read fails, the card shows zeros.
+ */
+export function TransactionCardSummary({ period, periodLabel }: { period: TimePeriod; periodLabel: string }) {
+  const [figures, setFigures] = useState<Figures>({ balance: 0, incomeTotal: 0, expenseTotal: 0 });
+  const [busy, setBusy] = useState(true);
+
+  useEffect(() => {
+    let active = true;
+    const fetchBalance = async () => {
+      try {
+        const summary = await calculateTransactionSummary(period);
+        if (active) setFigures({ balance: summary.balance, incomeTotal: summary.incomeTotal, expenseTotal: summary.expenseTotal });
+      } catch (err) {
+        console.warn(`[history] the ${period} summary could not be read:`, (err as Error).message);
+      } finally {
+        if (active) setBusy(false);
+      }
+    };
+    void fetchBalance();
+    return () => {
+      active = false;
+    };
+  }, [period]);
+
+  const PeriodIcon = PERIOD_ICONS[period];
+  const moved = figures.incomeTotal + figures.expenseTotal;
+  const incomeShare = moved > 0 && Number.isFinite(moved) ? Math.min(1, Math.max(0, figures.incomeTotal / moved)) : null;
+
+  return (
+    <article className="history-card" aria-label={`${periodLabel} summary`} aria-busy={busy}>
+      <div className="history-card__top">
+        <h2 className="history-card__heading" style={ThemeText.transactionName}>
+          {periodLabel}
+        </h2>
+        <span className="history-card__badge" aria-hidden="true">
+          <PeriodIcon size={20} weight="duotone" />
+        </span>
+      </div>
+      <div className="history-card__balance">
+        <span style={ThemeText.transactionDetails}>Balance</span>
+        <span className="history-card__balance-value" style={ThemeText.transactionAmount} data-testid="card-balance">
+          {plainNumber(figures.balance)}
+        </span>
+      </div>
+      {/* How the money that moved splits between out and in. */}
+      <div className="history-card__split" aria-hidden="true">
+        {incomeShare !== null && (
+          <>
+            <span style={{ flexGrow: 1 - incomeShare, background: AppColors.deleteButton }} />
+            <span style={{ flexGrow: incomeShare, background: AppColors.updateButton }} />
+          </>
+        )}
+      </div>
+      <div className="history-card__totals">
+        <Total label="Expense" value={figures.expenseTotal} color={AppColors.deleteButton} icon="assets/pointer/2.svg" testId="card-expense" />
+        <Total label="Income" value={figures.incomeTotal} color={AppColors.updateButton} icon="assets/pointer/1.svg" testId="card-income" />
+      </div>
+    </article>
+  );
+}
+
+function Total({ label, value, color, icon, testId }: { label: string; value: number; color: string; icon: string; testId: string }) {
+  return (
+    <div className="history-card__total">
+      <img className="history-card__total-icon" src={assetUrl(icon)} alt="" />
+      <div className="history-card__total-text">
+        <span style={ThemeText.transactionDetails}>{label}</span>
+        <span style={{ ...ThemeText.transactionAmount, color }} data-testid={testId}>
+          {plainNumber(value)}
+        </span>
+      </div>
+    </div>
+  );
+}
