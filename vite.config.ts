@@ -1,12 +1,32 @@
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { bundleLicenses } from './scripts/licenses.ts';
+
+const here = new URL('.', import.meta.url);
+const appVersion = (JSON.parse(readFileSync(new URL('package.json', here), 'utf8')) as { version: string }).version;
+
+/** The build's number: the short commit it was built from, else the build time (UTC, to the minute). */
+function buildNumber(): string {
+  try {
+    return execFileSync('git', ['rev-parse', '--short', 'HEAD'], { cwd: here, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+  } catch {
+    return new Date().toISOString().slice(0, 16).replace(/\D/g, '');
+  }
+}
 
 export default defineConfig({
   root: 'src/web',
+  define: {
+    __APP_VERSION__: JSON.stringify(appVersion),
+    __APP_BUILD_NUMBER__: JSON.stringify(buildNumber()),
+  },
   publicDir: 'public',
   plugins: [
     react(),
+    bundleLicenses(),
     VitePWA({
       // The app asks before switching to a new version (src/web/app/pwa.ts registers the worker
       // from code: an inline registration script would break the Content-Security-Policy).

@@ -1,11 +1,141 @@
+// The profile tab: who is signed in (name, e-mail address, photo), the way to the wallet and to the
+// settings, and signing out.
+import { ArrowRight, GearSix, Wallet } from '@phosphor-icons/react';
+import { useEffect, useState } from 'react';
+import { useNavigator } from '../../app/Navigator.tsx';
+import { assetUrl } from '../../assets/assets.ts';
 import { MyButton } from '../../components/MyButton.tsx';
-import { TabPage } from '../../components/TabPage.tsx';
-import { signOut } from '../../platform/auth.ts';
+import { WorkInProgressAlert } from '../../components/WorkInProgressAlert.tsx';
+import { auth, onAuthStateChanged, signOut, type User } from '../../platform/auth.ts';
+import { db } from '../../platform/db.ts';
+import { ThemeText } from '../../theme/text.ts';
+import { AppSettings } from '../settings/AppSettings.tsx';
+import { ProfilePageDetailTile } from './ProfilePageDetailTile.tsx';
+import './profile.css';
+
+const DEFAULT_PICTURE = 'assets/user.png';
+
+/** The user name from the user's profile record, else the account's display name. */
+async function getUserName(user: User | null): Promise<string | null> {
+  const email = user?.email;
+  if (!email) return null;
+  const snapshot = await db.collection('User').where('UserEmail', '==', email).get();
+  const first = snapshot.docs[0];
+  if (!first) return user.displayName;
+  const fields = first.data();
+  console.log('User profile:', fields);
+  return typeof fields.UserName === 'string' ? fields.UserName : null;
+}
+
+/** The picture to show: the account's photo, or the default picture when it has none. */
+function getProfilePic(user: User | null): string {
+  return user?.photoURL || assetUrl(DEFAULT_PICTURE)!;
+}
+
+async function signUserOut(): Promise<void> {
+  // The sign-in gate follows the change of state and shows the sign-in page.
+  await signOut();
+  console.log('User signed out successfully');
+}
+
+/** The sign-in state, undefined until the service has given its first answer. */
+function useSignInState(): { user: User | null } | undefined {
+  const [state, setState] = useState<{ user: User | null }>();
+  useEffect(() => {
+    let active = true;
+    let ready = false;
+    let latest: User | null = null;
+    const stop = onAuthStateChanged((user) => {
+      latest = user;
+      if (ready && active) setState({ user });
+    });
+    // Before the server's first answer the service reports "nobody"; that is no answer yet.
+    void auth.authStateReady().then(() => {
+      ready = true;
+      if (active) setState({ user: latest });
+    });
+    return () => {
+      active = false;
+      stop();
+    };
+  }, []);
+  return state;
+}
+
+function NameLine({ userName }: { userName: string | null }) {
+  const signedIn = useSignInState();
+  if (!signedIn) return <div className="spinner profile-card__spinner" role="progressbar" aria-label="Loading" />;
+  const text = signedIn.user ? `@${userName ?? ''}` : 'Not logged in';
+  return (
+    <p className="profile-card__name" style={ThemeText.subHeader1} data-testid="profileName" title={text}>
+      {text}
+    </p>
+  );
+}
+
+function Avatar({ user }: { user: User | null }) {
+  const fallback = assetUrl(DEFAULT_PICTURE)!;
+  const [src, setSrc] = useState(() => getProfilePic(user));
+  return (
+    <div className="profile-avatar">
+      <img
+        src={src}
+        alt="Profile picture"
+        data-testid="profilePicture"
+        referrerPolicy="no-referrer"
+        // A photo that cannot be loaded gives way to the default picture.
+        onError={() => setSrc((current) => (current === fallback ? current : fallback))}
+      />
+    </div>
+  );
+}
 
 export function ProfilePage() {
+  const navigator = useNavigator();
+  const [user] = useState(() => auth.currentUser);
+  const [userName, setUserName] = useState<string | null>(null);
+
+  useEffect(() => {
+    let active = true;
+    getUserName(user).then(
+      (name) => active && setUserName(name),
+      (err: unknown) => console.warn('Could not load the user name:', err instanceof Error ? err.message : err),
+    );
+    return () => {
+      active = false;
+    };
+  }, [user]);
+
+  const logOut = () =>
+    void signUserOut().catch((err: unknown) => console.warn('Signing out failed:', err instanceof Error ? err.message : err));
+
   return (
-    <TabPage title="Profile">
-      <MyButton text="Log Out" onTap={() => void signOut()} />
-    </TabPage>
+    <div className="tab-page profile-page">
+      <header className="profile-bar">
+        <h1 style={{ ...ThemeText.appBarTitle, color: '#000000' }}>Profile</h1>
+        <button type="button" className="profile-bar__action" aria-label="Settings" onClick={() => void navigator.push(<AppSettings />)}>
+          <GearSix size={26} />
+        </button>
+      </header>
+      <div className="tab-page__body profile-page__body">
+        <section className="profile-card" aria-label="Account">
+          <Avatar user={user} />
+          <NameLine userName={userName} />
+          {/* The wallet screen is not available yet. */}
+          <button type="button" className="profile-card__wallet" onClick={() => WorkInProgressAlert.show()}>
+            <Wallet size={22} weight="fill" aria-hidden="true" />
+            <span>Wallet</span>
+            <ArrowRight size={20} weight="bold" aria-hidden="true" />
+          </button>
+        </section>
+        <hr className="profile-divider" />
+        <h2 className="profile-heading" style={ThemeText.subHeader2Bold}>
+          Details
+        </h2>
+        <ProfilePageDetailTile userName={userName} email={user?.email} />
+        <div className="profile-gap" />
+        <MyButton text="Log Out" onTap={logOut} />
+      </div>
+    </div>
   );
 }

@@ -1,0 +1,206 @@
+// The settings page: notifications (not available yet), the licences of the software the app
+// ships, who made the app, and deleting the user's transactions.
+import { Bell, Info, Lock, Trash } from '@phosphor-icons/react';
+import { type ReactNode, useEffect, useState } from 'react';
+import { useNavigator } from '../../app/Navigator.tsx';
+import { assetUrl } from '../../assets/assets.ts';
+import { AppBar } from '../../components/AppBar.tsx';
+import { type DialogHandle, showDialog } from '../../components/Dialogs.tsx';
+import { CenteredSpinner } from '../../components/Spinner.tsx';
+import { WorkInProgressAlert } from '../../components/WorkInProgressAlert.tsx';
+import { transactions } from '../../ledger/ledger.ts';
+import { auth } from '../../platform/auth.ts';
+import { sp } from '../../theme/size.tsx';
+import { LicensesPage } from './LicensesPage.tsx';
+import { type PackageInfo, readPackageInfo } from './packageInfo.ts';
+import './settings.css';
+
+const LOGO = 'assets/twLogo.png';
+
+const ABOUT_TEXT =
+  "Our team is proud to introduce Tallywren, an innovative application designed to help users effectively track their daily income and expenses while setting budget goals to enhance their savings. With Tallywren, individuals can gain comprehensive insights into their spending patterns, empowering them to make informed financial decisions. By organizing and categorizing financial data, Tallywren provides a clear roadmap towards achieving financial objectives and cultivating responsible money management practices. Our user-friendly interface and intuitive design ensure a seamless experience, making budgeting and financial management accessible to all individuals seeking to improve their financial well-being. Tallywren represents our team's commitment to fostering financial literacy and empowering users to save more and achieve their financial goals.";
+
+/** The application's name, package name, version and build number. */
+export async function _getApplicationVersion(): Promise<Record<keyof PackageInfo, string>> {
+  const info = await readPackageInfo();
+  return { appName: info.appName, packageName: info.packageName, version: info.version, buildNumber: info.buildNumber };
+}
+
+type Identity = Awaited<ReturnType<typeof _getApplicationVersion>>;
+
+function useApplicationVersion(): { loading: true } | { loading: false; identity: Identity | null } {
+  const [state, setState] = useState<{ loading: true } | { loading: false; identity: Identity | null }>({ loading: true });
+  useEffect(() => {
+    let active = true;
+    _getApplicationVersion().then(
+      (identity) => active && setState({ loading: false, identity }),
+      (err: unknown) => {
+        console.warn('Could not read the application version:', err instanceof Error ? err.message : err);
+        if (active) setState({ loading: false, identity: null });
+      },
+    );
+    return () => {
+      active = false;
+    };
+  }, []);
+  return state;
+}
+
+/** A dialog with a title, a text and "OK", which also runs `onOk`; closing it otherwise does not. */
+function showResultDialog(title: string, text: string, onOk: () => void): DialogHandle {
+  return showDialog(
+    (close) => (
+      <div className="alert-dialog">
+        <h2>{title}</h2>
+        <p>{text}</p>
+        <div className="alert-dialog__actions">
+          <button
+            type="button"
+            className="text-button"
+            autoFocus
+            onClick={() => {
+              close();
+              onOk();
+            }}
+          >
+            OK
+          </button>
+        </div>
+      </div>
+    ),
+    { label: title },
+  );
+}
+
+/**
+ * Deletes the signed-in user's transactions one after the other, then reports. "OK" on success
+ * also closes `confirmation`; after a failure the confirmation stays, so the user can try again.
+ */
+export async function deleteUserData(confirmation: DialogHandle): Promise<void> {
+  try {
+    const email = auth.currentUser?.email;
+    if (!email) throw new Error('No user is signed in.');
+    const snapshot = await transactions().where('UserEmail', '==', email).get();
+    for (const doc of snapshot.docs) await transactions().doc(doc.id).delete();
+  } catch (err) {
+    console.error('Deleting the user data failed:', err instanceof Error ? err.message : err);
+    showResultDialog('Error', 'An error occurred while deleting data.', () => {});
+    return;
+  }
+  showResultDialog('Success', 'Data deleted successfully.', () => confirmation.close());
+}
+
+function DeleteConfirmation({ onNo, onYes }: { onNo: () => void; onYes: () => Promise<void> }) {
+  const [running, setRunning] = useState(false);
+  const yes = async () => {
+    setRunning(true);
+    try {
+      await onYes();
+    } finally {
+      setRunning(false);
+    }
+  };
+  return (
+    <div className="alert-dialog settings-dialog">
+      <h2>Are you really sure?</h2>
+      <div className="settings-dialog__logo">
+        <img src={assetUrl(LOGO)} alt="Tallywren" />
+      </div>
+      <p style={{ fontSize: sp(15) }}>There's no turning back after reformatting or deleting your transaction</p>
+      <div className="alert-dialog__actions settings-dialog__actions">
+        <button type="button" className="settings-dialog__raised" onClick={onNo} autoFocus>
+          No
+        </button>
+        <button type="button" className="text-button settings-dialog__danger" onClick={() => void yes()} disabled={running} aria-busy={running}>
+          Yes
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function showDeleteConfirmation(): void {
+  const confirmation: DialogHandle = showDialog(
+    (close) => <DeleteConfirmation onNo={() => close()} onYes={() => deleteUserData(confirmation)} />,
+    { label: 'Are you really sure?' },
+  );
+}
+
+function showAboutDialog(identity: Identity): void {
+  showDialog(
+    (close) => (
+      <div className="alert-dialog settings-dialog">
+        <h2>About Us</h2>
+        <div className="settings-dialog__scroll">
+          <p className="settings-about__name">{identity.appName}</p>
+          <div className="settings-dialog__logo">
+            <img src={assetUrl(LOGO)} alt="Tallywren logo" />
+          </div>
+          <p className="settings-about__fact">{identity.packageName}</p>
+          <p className="settings-about__fact">{identity.version}</p>
+          <p className="settings-about__text" style={{ fontSize: sp(15) }}>
+            {ABOUT_TEXT}
+          </p>
+        </div>
+        <div className="alert-dialog__actions">
+          <button type="button" className="text-button" onClick={() => close()} autoFocus>
+            Close
+          </button>
+        </div>
+      </div>
+    ),
+    { label: 'About Us', panelClassName: 'dialog-panel settings-dialog-panel' },
+  );
+}
+
+function Entry({ icon, label, onTap, danger }: { icon: ReactNode; label: string; onTap: () => void; danger?: boolean }) {
+  return (
+    <li>
+      <button type="button" className={`settings-entry${danger ? ' settings-entry--danger' : ''}`} onClick={onTap}>
+        <span className="settings-entry__icon" aria-hidden="true">
+          {icon}
+        </span>
+        <span className="settings-entry__label" style={{ fontSize: sp(16) }}>
+          {label}
+        </span>
+      </button>
+    </li>
+  );
+}
+
+export function AppSettings() {
+  const navigator = useNavigator();
+  const version = useApplicationVersion();
+  if (version.loading) return <CenteredSpinner />;
+
+  const identity = version.identity;
+  return (
+    <div className="settings-page">
+      <AppBar title="Tallywren" />
+      {identity ? (
+        <ul className="settings-list">
+          <Entry icon={<Bell size={24} />} label="Notifications" onTap={() => WorkInProgressAlert.show()} />
+          <Entry
+            icon={<Lock size={24} />}
+            label="Licenses"
+            onTap={() =>
+              void navigator.push(
+                <LicensesPage
+                  applicationName={identity.appName}
+                  applicationLegalese={identity.version}
+                  applicationIcon={<img src={assetUrl(LOGO)} alt="" width={50} />}
+                />,
+              )
+            }
+          />
+          <Entry icon={<Info size={24} />} label="About" onTap={() => showAboutDialog(identity)} />
+          <Entry icon={<Trash size={24} />} label="Delete my Data" onTap={showDeleteConfirmation} danger />
+        </ul>
+      ) : (
+        <div className="centered-fill settings-error">
+          <p>Error retrieving application version.</p>
+        </div>
+      )}
+    </div>
+  );
+}
