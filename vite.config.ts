@@ -58,6 +58,8 @@ export default defineConfig({
         navigateFallbackDenylist: [/^\/api\//],
         cleanupOutdatedCaches: true,
         importScripts: ['/sw-notifications.js'],
+        // The licence list is written after the service worker; it is kept once it has been read.
+        runtimeCaching: [{ urlPattern: /\/licenses\.json$/, handler: 'StaleWhileRevalidate', options: { cacheName: 'licenses' } }],
       },
     }),
   ],

@@ -3,7 +3,6 @@ import { expect, type Locator, type Page, test } from '@playwright/test';
 import { openSignIn, post, register, uniqueEmail } from './fixtures.ts';
 
 // Dates are local time in Manila (no daylight saving), where "now" is Saturday 15 June 2024.
-test.use({ timezoneId: 'Asia/Manila', permissions: ['notifications'] });
 const NOW = new Date('2024-06-15T10:00:00+08:00');
 
 interface Seed {

@@ -4,8 +4,6 @@ import { expect, type Locator, type Page, type Route, test } from '@playwright/t
 import { post, register, uniqueEmail } from './fixtures.ts';
 
 // Manila has no daylight saving, so "now" below is one fixed local moment.
-// Notifications allowed: the dashboard, shown first, then does not ask for them.
-test.use({ timezoneId: 'Asia/Manila', permissions: ['notifications'] });
 const NOW = '2024-03-20T10:30:00+08:00';
 const NOW_LOCAL_TEXT = '2024-03-20T10:30:00.000';
 

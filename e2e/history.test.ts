@@ -3,8 +3,6 @@ import { type APIRequestContext, type Browser, expect, type Page, request, test,
 import { baseUrl, PASSWORD, register, uniqueEmail } from './fixtures.ts';
 
 // Every date below is local time in Manila (no daylight saving), where "now" is Wednesday 6 March 2024.
-// Notifications are allowed, so the dashboard does not ask for them before the history opens.
-test.use({ timezoneId: 'Asia/Manila', permissions: ['notifications'] });
 const NOW = new Date('2024-03-06T10:00:00+08:00');
 
 interface Seed {

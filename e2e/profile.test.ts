@@ -3,9 +3,6 @@ import { expect, type Page, test } from '@playwright/test';
 import { post, uniqueEmail } from './fixtures.ts';
 import { addDoc, openProfile, openSignedIn } from './profile-fixtures.ts';
 
-// Granted, so the dashboard does not ask for notifications first.
-test.use({ permissions: ['notifications'] });
-
 const nameLine = (page: Page) => page.getByTestId('profileName');
 const detail = (page: Page, label: 'Username' | 'Email') => page.locator('.profile-detail', { hasText: label }).locator('.profile-detail__value');
 const picture = (page: Page) => page.getByTestId('profilePicture');

@@ -3,9 +3,6 @@ import { expect, type Page, test } from '@playwright/test';
 import { addTransaction, uniqueEmail } from './fixtures.ts';
 import { addDoc, budgetGoal, openSettings, openSignedIn, otherUser, ownDocs } from './profile-fixtures.ts';
 
-// Granted, so the dashboard does not ask for notifications first.
-test.use({ permissions: ['notifications'] });
-
 const VERSION = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
 
 const entry = (page: Page, name: string) => page.getByRole('button', { name, exact: true });

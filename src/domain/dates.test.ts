@@ -33,6 +33,7 @@ describe('stored date-time text', () => {
     ['an offset is converted', '2024-03-05T23:00:00-02:00', at(2024, 3, 6, 9, 0, 0)],
     ['a date alone is midnight', '2024-03-05', at(2024, 3, 5)],
     ['a leap day', '2024-02-29T10:00:00', at(2024, 2, 29, 10)],
+    ['a year before 100', '0005-01-02T03:00:00', (() => { const d = at(2024, 1, 2, 3); d.setFullYear(5); return d; })()],
   ])('parses %s', (_, text, expected) => {
     expect(parseDateTime(text).getTime()).toBe(expected.getTime());
   });

@@ -58,7 +58,10 @@ export function parseDateTime(text: unknown): Date {
       const offsetMinutes = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2, 4) || '0');
       result.setTime(result.getTime() - sign * offsetMinutes * 60_000);
     }
+  } else if (year >= 100) {
+    return new Date(year, month, day, hour, minute, second, ms);
   } else {
+    // The Date constructor reads years 0-99 as 1900-1999.
     result.setFullYear(year, month, day);
     result.setHours(hour, minute, second, ms);
   }

@@ -9,6 +9,15 @@ export type FilterValue = string | number | boolean | null;
 /** Failures carry the server's `code` and `message`. */
 export type StoreError = ApiError;
 
+/** A copy of a document's fields: flat documents (all of this app's) are copied cheaply. */
+function copyFields(fields: DocumentData): DocumentData {
+  for (const key in fields) {
+    const value = fields[key];
+    if (value !== null && typeof value === 'object') return structuredClone(fields);
+  }
+  return { ...fields };
+}
+
 export class QueryDocumentSnapshot {
   constructor(
     readonly id: string,
@@ -17,7 +26,7 @@ export class QueryDocumentSnapshot {
 
   /** A fresh copy each call, so a screen cannot change what another one sees. */
   data(): DocumentData {
-    return structuredClone(this.fields);
+    return copyFields(this.fields);
   }
 }
 
@@ -50,7 +59,7 @@ export class DocumentSnapshot {
 
   /** The document's keys, or undefined when it does not exist. */
   data(): DocumentData | undefined {
-    return this.fields ? structuredClone(this.fields) : undefined;
+    return this.fields ? copyFields(this.fields) : undefined;
   }
 }
 
