@@ -14,6 +14,7 @@ import { onCleanup, runCleanup, wasInterrupted } from './lib/cleanup.ts';
 import { NoPostgres, startCluster } from './lib/cluster.ts';
 import { type EngineAccess, type EngineName, postgresAccess, rawPostgresInserts, rawSqliteInserts, sqliteAccess } from './lib/engines.ts';
 import { measureStartup, summary } from './lib/browser.ts';
+import { measureLedger } from './lib/ledger.ts';
 import { measureAdds, measureLive, measureQuery } from './lib/phases.ts';
 import { REPO_ROOT, startServer } from './lib/server.ts';
 
@@ -35,6 +36,7 @@ const SETTINGS = {
   rawAdd: { seconds: quick ? 2 : 5, postgresConnections: 32 },
   query: { docs: 10_000, repeats: quick ? 5 : 20 },
   startup: { runs: quick ? 3 : 10 },
+  ledger: { docs: 10_000, runs: quick ? 3 : 10 },
   live: {
     processes: 4,
     sockets: 200,
@@ -151,12 +153,13 @@ async function runEngine(engine: EngineName): Promise<void> {
 
 /** Start-up in Chromium against the SQLite server, with the built app. */
 async function runBrowser(): Promise<void> {
-  const webDist = path.join(REPO_ROOT, 'dist', 'web');
   const workDir = mkdtempSync(path.join(os.tmpdir(), 'tallywren-bench-browser-'));
   const removeWorkDir = onCleanup(() => rmSync(workDir, { recursive: true, force: true }));
+  // A build of its own, so a benchmark never races a test run over dist/web.
+  const webDist = path.join(workDir, 'web');
   try {
     console.log('\n== browser: building the web app');
-    execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: REPO_ROOT, stdio: 'inherit' });
+    execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', webDist], { cwd: REPO_ROOT, stdio: 'inherit' });
     const server = await startServer(workDir, { DATA_DIR: path.join(workDir, 'data'), WEB_DIST: webDist });
     console.log(`== browser: start-up, ${SETTINGS.startup.runs} runs each`);
     const startup = await measureStartup(server.url, webDist, SETTINGS.startup.runs);
@@ -168,6 +171,23 @@ async function runBrowser(): Promise<void> {
     row('browser', 'first visit → onboarding, median', 'ms', first.medianMs, null, `p90 ${Math.round(first.p90Ms)} ms; ${kb}`);
     row('browser', 'repeat visit → sign-in, median', 'ms', repeat.medianMs, null, `p90 ${Math.round(repeat.p90Ms)} ms; app shell from the service worker`);
     row('browser', 'signed-in visit → dashboard, median', 'ms', signedIn.medianMs, null, `p90 ${Math.round(signedIn.p90Ms)} ms`);
+
+    const { docs, runs } = SETTINGS.ledger;
+    console.log(`== browser: dashboard and history over ${docs.toLocaleString('en-US')} transactions, ${runs} runs each`);
+    const access = sqliteAccess(path.join(workDir, 'data', 'tallywren.db'));
+    try {
+      const ledger = await measureLedger(server.url, access, docs, runs);
+      details.ledger = ledger;
+      const totals = summary(ledger.computeMs);
+      const dashboard = summary(ledger.dashboardMs);
+      const history = summary(ledger.historyMs);
+      row('browser', `dashboard balance, ${docs} transactions, median`, 'ms', dashboard.medianMs, null,
+        `p90 ${Math.round(dashboard.p90Ms)} ms; tab tap → figures on screen (read, totals, drawing); totals alone ${totals.medianMs.toFixed(2)} ms in Node`);
+      row('browser', `history first render, ${docs} transactions, median`, 'ms', history.medianMs, null,
+        `p90 ${Math.round(history.p90Ms)} ms; button tap → newest row on screen`);
+    } finally {
+      await access.close();
+    }
     await server.stop();
   } finally {
     await runCleanup();

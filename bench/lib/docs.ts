@@ -1,5 +1,5 @@
 // Transactions documents as the app writes them, varied enough to look like a real ledger.
-const CATEGORIES = ['Food', 'Transport', 'Bills', 'Shopping', 'Health', 'Entertainment', 'Salary'];
+import { expenseCategories, incomeCategories } from '../../src/domain/categories.ts';
 
 function pad(n: number, width = 2): string {
   return String(n).padStart(width, '0');
@@ -15,7 +15,7 @@ export function transaction(email: string, n: number, description?: string): Rec
     TransactionType: income ? 'Income' : 'Expense',
     TransactionDescription: description ?? `${income ? 'Pay' : 'Purchase'} #${n}`,
     TransactionAmount: Math.round(((n * 7919) % 500000) + 100) / 100,
-    TransactionCategory: income ? 'Salary' : CATEGORIES[n % (CATEGORIES.length - 1)]!,
+    TransactionCategory: income ? incomeCategories[n % incomeCategories.length]! : expenseCategories[n % expenseCategories.length]!,
     TransactionDate: `2024-${pad(1 + (n % 12))}-${pad(day)}T${pad(n % 24)}:${pad(minute)}:00.000`,
   };
 }

@@ -2,11 +2,10 @@
 // description, date and category. A save waits for the server: only a stored transaction clears
 // the form, and a failed one leaves everything as the user typed and chose it.
 import { CalendarBlank, CaretDown, NotePencil, Scan, SquaresFour } from '@phosphor-icons/react';
-import { useId, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { expenseCategories, incomeCategories } from '../../../domain/categories.ts';
 import { amountInput, parseAmount, shortDate } from '../../../domain/format.ts';
 import { TransactionData, TransactionType } from '../../../domain/transaction.ts';
-import { showDatePicker } from '../../components/DatePickerDialog.tsx';
 import { showAlertDialog } from '../../components/Dialogs.tsx';
 import { showMessageBar } from '../../components/MessageBar.tsx';
 import { TextField } from '../../components/TextField.tsx';
@@ -17,6 +16,9 @@ import { h, sp } from '../../theme/size.tsx';
 import { addVerticalSpace } from '../../theme/spacing.tsx';
 import { ThemeText } from '../../theme/text.ts';
 import { CategorySheet } from './CategorySheet.tsx';
+
+// The calendar is its own chunk, fetched when a form first shows rather than with the app.
+const loadDatePicker = () => import('../../components/DatePickerDialog.tsx');
 
 const EARLIEST_DATE = new Date(1850, 0, 1);
 
@@ -62,6 +64,7 @@ function useTransactionForm(kind: FormKind) {
   const [description, setDescription] = useState('');
   const [selectedCategory, setSelectedCategory] = useState('');
   const [selectedDate, setSelectedDate] = useState(() => new Date());
+  useEffect(() => void loadDatePicker().catch(() => {}), []);
   const [saving, setSaving] = useState(false);
   // A ref as well as state: two taps in one frame must not both start a save.
   const busy = useRef(false);
@@ -112,6 +115,7 @@ function useTransactionForm(kind: FormKind) {
   }
 
   async function selectDate() {
+    const { showDatePicker } = await loadDatePicker();
     const picked = await showDatePicker({ initialDate: selectedDate, firstDate: EARLIEST_DATE, lastDate: new Date() });
     if (picked) setSelectedDate(picked);
   }

@@ -1,0 +1,105 @@
+// The ledger screens with a long history, in Chromium at phone size: one user with 10,000
+// transactions (seeded straight into the database), then
+// - the dashboard's balance card: from the tap on the dashboard tab until the frame that shows the
+//   all-time balance (the read of every document, the totals and the drawing);
+// - the history screen: from the tap on its button until the frame that shows the newest row;
+// and, for scale, the totals alone over the same documents in Node.
+import { type Browser, type BrowserContext, type Page, chromium } from '@playwright/test';
+import { CHROMIUM_ARGS, chromiumPath } from '../../scripts/chromium.ts';
+import { plainNumber } from '../../src/domain/format.ts';
+import { summarizeTransactions } from '../../src/domain/summary.ts';
+import { transaction } from './docs.ts';
+import type { EngineAccess } from './engines.ts';
+import { PASSWORD, benchEmail } from './phases.ts';
+import { median, nowMs } from './stats.ts';
+
+export interface LedgerResult {
+  docs: number;
+  runs: number;
+  /** The totals alone, in Node, over the same documents. */
+  computeMs: number[];
+  dashboardMs: number[];
+  historyMs: number[];
+}
+
+const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true };
+
+// Runs in the page: from the next tap (its event time) to the first frame after an element whose
+// whole text is `text` is in the document. The result lands in window.__tapToShown.
+const TIME_NEXT_TAP = (text: string) => `(() => {
+  const text = ${JSON.stringify(text)};
+  window.__tapToShown = undefined;
+  const found = () => [...document.querySelectorAll('span, div, p, li, h1, h2, h3, strong')].some((el) => el.textContent === text);
+  document.addEventListener('click', (event) => {
+    const tappedAt = event.timeStamp;
+    const done = () => requestAnimationFrame(() => { window.__tapToShown = performance.now() - tappedAt; });
+    if (found()) return done();
+    const observer = new MutationObserver(() => {
+      if (!found()) return;
+      observer.disconnect();
+      done();
+    });
+    observer.observe(document, { subtree: true, childList: true, characterData: true });
+  }, { capture: true, once: true });
+})()`;
+
+async function timeTap(page: Page, text: string, tap: () => Promise<void>): Promise<number> {
+  await page.evaluate(TIME_NEXT_TAP(text));
+  await tap();
+  await page.waitForFunction(() => (globalThis as { __tapToShown?: number }).__tapToShown !== undefined, undefined, { timeout: 60_000 });
+  return (await page.evaluate(() => (globalThis as { __tapToShown?: number }).__tapToShown)) as number;
+}
+
+export async function measureLedger(url: string, access: EngineAccess, docs: number, runs: number): Promise<LedgerResult> {
+  const email = benchEmail('ledger');
+  const seeded = Array.from({ length: docs - 1 }, (_, n) => transaction(email, n));
+  // The newest one, so the history's first row is known.
+  seeded.push({ ...transaction(email, docs, 'Newest of the bench'), TransactionDate: '2025-06-30T12:00:00.000' });
+
+  const computeMs: number[] = [];
+  let balance = 0;
+  for (let i = 0; i < runs + 2; i++) {
+    const t0 = nowMs();
+    balance = summarizeTransactions(seeded, 'Overall', new Date()).balance;
+    if (i >= 2) computeMs.push(nowMs() - t0);
+  }
+  const result: LedgerResult = { docs, runs, computeMs, dashboardMs: [], historyMs: [] };
+
+  const browser: Browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  try {
+    // Notifications allowed, so the dashboard does not stop to ask.
+    const context: BrowserContext = await browser.newContext({ ...PHONE, permissions: ['notifications'] });
+    const origin = new URL(url).origin;
+    const registered = await context.request.post(`${origin}/api/auth/register`, { data: { email, password: PASSWORD }, headers: { origin } });
+    if (registered.status() !== 201) throw new Error(`register: ${registered.status()}`);
+    await access.seed('Transactions', email, seeded);
+    await context.addInitScript({ content: "localStorage.setItem('isOnboarded', 'true')" });
+
+    const page = await context.newPage();
+    await page.goto(url);
+    const balanceText = `₱${plainNumber(balance)}`;
+    await page.getByText(balanceText, { exact: true }).waitFor({ timeout: 60_000 });
+
+    const dashboardTab = page.getByRole('tab', { name: 'Dashboard' });
+    const analyticsTab = page.getByRole('tab', { name: 'Analytics' });
+    for (let i = 0; i < runs; i++) {
+      await analyticsTab.click();
+      result.dashboardMs.push(await timeTap(page, balanceText, () => dashboardTab.click()));
+    }
+    for (let i = 0; i < runs; i++) {
+      result.historyMs.push(await timeTap(page, 'Newest of the bench', () => page.getByRole('button', { name: 'Transaction history' }).click()));
+      await page.goBack();
+      await page.getByText('User Dashboard', { exact: true }).waitFor();
+    }
+    await context.close();
+  } finally {
+    await browser.close();
+  }
+  return result;
+}
+
+export const ledgerMedians = (r: LedgerResult) => ({
+  computeMs: median(r.computeMs),
+  dashboardMs: median(r.dashboardMs),
+  historyMs: median(r.historyMs),
+});
