@@ -52,15 +52,23 @@ export function showProgressDialog(options: { dismissible: boolean }): DialogHan
   });
 }
 
-/** A dialog with a title, a text and one "OK" button. */
-export function showAlertDialog(title: string, text: string): DialogHandle {
+/** A dialog with a title, a text and one "OK" button, which also runs `onOk` (closing it otherwise does not). */
+export function showAlertDialog(title: string, text: string, onOk?: () => void): DialogHandle {
   return showDialog(
     (close) => (
       <div className="alert-dialog">
         <h2>{title}</h2>
         <p>{text}</p>
         <div className="alert-dialog__actions">
-          <button type="button" className="text-button" onClick={() => close()} autoFocus>
+          <button
+            type="button"
+            className="text-button"
+            onClick={() => {
+              close();
+              onOk?.();
+            }}
+            autoFocus
+          >
             OK
           </button>
         </div>

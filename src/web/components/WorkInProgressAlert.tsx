@@ -12,7 +12,7 @@ function show(): DialogHandle {
         <img src={assetUrl('assets/warning48.png')} alt="" width={100} height={100} />
         <h2>{TITLE}</h2>
         <p>This feature is still in progress and not accessible at the moment.</p>
-        <button type="button" className="wip-dialog__ok" onClick={() => close()} autoFocus>
+        <button type="button" className="raised-button wip-dialog__ok" onClick={() => close()} autoFocus>
           OK
         </button>
       </div>

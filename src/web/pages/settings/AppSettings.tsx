@@ -5,7 +5,7 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { useNavigator } from '../../app/Navigator.tsx';
 import { assetUrl } from '../../assets/assets.ts';
 import { AppBar } from '../../components/AppBar.tsx';
-import { type DialogHandle, showDialog } from '../../components/Dialogs.tsx';
+import { type DialogHandle, showAlertDialog, showDialog } from '../../components/Dialogs.tsx';
 import { CenteredSpinner } from '../../components/Spinner.tsx';
 import { WorkInProgressAlert } from '../../components/WorkInProgressAlert.tsx';
 import { transactions } from '../../ledger/ledger.ts';
@@ -46,32 +46,6 @@ function useApplicationVersion(): { loading: true } | { loading: false; identity
   return state;
 }
 
-/** A dialog with a title, a text and "OK", which also runs `onOk`; closing it otherwise does not. */
-function showResultDialog(title: string, text: string, onOk: () => void): DialogHandle {
-  return showDialog(
-    (close) => (
-      <div className="alert-dialog">
-        <h2>{title}</h2>
-        <p>{text}</p>
-        <div className="alert-dialog__actions">
-          <button
-            type="button"
-            className="text-button"
-            autoFocus
-            onClick={() => {
-              close();
-              onOk();
-            }}
-          >
-            OK
-          </button>
-        </div>
-      </div>
-    ),
-    { label: title },
-  );
-}
-
 /**
  * Deletes the signed-in user's transactions one after the other, then reports. "OK" on success
  * also closes `confirmation`; after a failure the confirmation stays, so the user can try again.
@@ -84,10 +58,10 @@ export async function deleteUserData(confirmation: DialogHandle): Promise<void> 
     for (const doc of snapshot.docs) await transactions().doc(doc.id).delete();
   } catch (err) {
     console.error('Deleting the user data failed:', err instanceof Error ? err.message : err);
-    showResultDialog('Error', 'An error occurred while deleting data.', () => {});
+    showAlertDialog('Error', 'An error occurred while deleting data.');
     return;
   }
-  showResultDialog('Success', 'Data deleted successfully.', () => confirmation.close());
+  showAlertDialog('Success', 'Data deleted successfully.', () => confirmation.close());
 }
 
 function DeleteConfirmation({ onNo, onYes }: { onNo: () => void; onYes: () => Promise<void> }) {
@@ -108,7 +82,7 @@ function DeleteConfirmation({ onNo, onYes }: { onNo: () => void; onYes: () => Pr
       </div>
       <p style={{ fontSize: sp(15) }}>There's no turning back after reformatting or deleting your transaction</p>
       <div className="alert-dialog__actions settings-dialog__actions">
-        <button type="button" className="settings-dialog__raised" onClick={onNo} autoFocus>
+        <button type="button" className="raised-button" onClick={onNo} autoFocus>
           No
         </button>
         <button type="button" className="text-button settings-dialog__danger" onClick={() => void yes()} disabled={running} aria-busy={running}>
