@@ -1,13 +1,203 @@
 /// <reference lib="dom" />
 // Walks through the app as a new user and saves a picture of each screen at 390 x 844.
-import { test, type Page } from '@playwright/test';
-import { post, register, uniqueEmail } from '../../e2e/fixtures.ts';
+import { type Browser, expect, test, type Page } from '@playwright/test';
+import { baseUrl, post, register } from '../../e2e/fixtures.ts';
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `docs/screens/${name}.png`, animations: 'disabled' });
 const settle = (page: Page) => page.waitForTimeout(700);
 
-test('capture', async ({ page, context }) => {
-  test.setTimeout(180_000);
+// The signed-in pictures show one user's week: "now" is Friday 8 March 2024 in the evening (Manila
+// time), and the ledger holds the week's money so far and last month's last pay. The server's data
+// is fresh on every run.
+const NOW = new Date('2024-03-08T18:30:00+08:00');
+const USER = { email: 'maria.santos@example.com', password: 'screens-secret-1', name: 'maria.santos' };
+const LEDGER = [
+  { type: 'Income', amount: 18500, category: 'Full-time Job', description: 'Salary, second half of February', date: '2024-02-29T08:30:00.000' },
+  { type: 'Income', amount: 18500, category: 'Full-time Job', description: 'Salary, first half of March', date: '2024-03-04T08:30:00.000' },
+  { type: 'Expense', amount: 1845.5, category: 'Groceries/Food', description: 'Weekly groceries', date: '2024-03-04T12:15:00.000' },
+  { type: 'Expense', amount: 96, category: 'Transportation', description: 'Jeepney and MRT', date: '2024-03-05T07:40:00.000' },
+  { type: 'Income', amount: 3200, category: 'Freelance/Commission', description: 'Logo for a bakery', date: '2024-03-05T19:00:00.000' },
+  { type: 'Expense', amount: 689.75, category: 'Food Deliveries', description: 'Dinner with friends', date: '2024-03-06T20:10:00.000' },
+  { type: 'Expense', amount: 2350.4, category: 'Utilities', description: 'Electricity bill', date: '2024-03-07T09:00:00.000' },
+  { type: 'Income', amount: 750, category: 'Side hustle', description: 'Tutoring session', date: '2024-03-07T16:30:00.000' },
+  { type: 'Expense', amount: 520, category: 'Entertainment', description: 'Movie tickets', date: '2024-03-08T12:05:00.000' },
+];
+
+/** The user's profile record and the week's transactions, stored through the API as the page's user. */
+async function seedLedger(page: Page) {
+  const add = async (path: string, data: Record<string, unknown>) => {
+    const response = await post(page, '/api/db/add', { path, data });
+    if (response.status() !== 201) throw new Error(`add to ${path}: ${response.status()} ${await response.text()}`);
+  };
+  await add('User', { UserEmail: USER.email, UserName: USER.name });
+  for (const t of LEDGER) {
+    await add('Transactions', {
+      UserEmail: USER.email,
+      TransactionType: t.type,
+      TransactionAmount: t.amount,
+      TransactionDescription: t.description,
+      TransactionCategory: t.category,
+      TransactionDate: t.date,
+    });
+  }
+}
+
+/** Drags a row more than halfway towards its start, leaving it open on its delete action. */
+async function swipeOpen(page: Page, row: ReturnType<Page['locator']>) {
+  await row.hover();
+  const box = (await row.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 16, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.4, y, { steps: 12 });
+  await page.mouse.up();
+}
+
+/** The signed-in screens, with the clock at NOW. */
+async function captureLedger(page: Page) {
+  await page.clock.setFixedTime(NOW);
+  await page.goto('/');
+  const incomeRows = page.getByRole('list', { name: 'Recent Income' }).getByRole('listitem');
+  await expect(incomeRows).toHaveCount(4);
+  await expect(page.getByTestId('balance')).toBeVisible();
+  await settle(page);
+  await shot(page, 'dashboard-income');
+
+  await swipeOpen(page, incomeRows.first());
+  await expect(incomeRows.first().getByRole('button', { name: 'Delete' })).toBeVisible();
+  await settle(page);
+  await shot(page, 'dashboard-row-swiped');
+  await page.keyboard.press('Escape');
+
+  await page.getByRole('tab', { name: 'Expense', exact: true }).click();
+  await expect(page.getByRole('list', { name: 'Recent Expense' }).getByRole('listitem')).toHaveCount(5);
+  await settle(page);
+  await shot(page, 'dashboard-expense');
+
+  await page.getByRole('button', { name: 'Help' }).click();
+  const tip = page.locator('.showcase-tip');
+  await tip.waitFor();
+  await tip.click();
+  await expect(tip).toContainText('Your Balance and Transactions');
+  await expect(page.getByTestId('balance')).toBeVisible();
+  await settle(page);
+  await shot(page, 'dashboard-tour');
+  for (let step = 2; step <= 8; step += 1) await tip.click();
+  await expect(tip).toHaveCount(0);
+
+  for (const [tab, name] of [
+    ['Analytics', 'tab-analytics'],
+    ['Budget goals', 'tab-budget-goals'],
+  ] as const) {
+    await page.getByRole('tab', { name: tab }).click();
+    await settle(page);
+    await shot(page, name);
+  }
+
+  await page.getByRole('tab', { name: 'Add transaction' }).click();
+  const form = page.getByRole('tabpanel');
+  await expect(form.getByRole('textbox', { name: 'Amount' })).toBeVisible();
+  await settle(page);
+  await shot(page, 'entry-income-empty');
+
+  await form.getByRole('textbox', { name: 'Amount' }).fill('1500');
+  await form.getByRole('textbox', { name: /Description \(Optional\)$/ }).fill('Weekend market sales');
+  await form.getByRole('button', { name: 'Categories', exact: true }).click();
+  const sheet = page.getByRole('dialog', { name: 'Select Item' });
+  await sheet.getByRole('button', { name: 'Side hustle', exact: true }).click();
+  await settle(page);
+  await shot(page, 'entry-category-sheet');
+  await sheet.getByRole('button', { name: 'Done' }).click();
+  await expect(sheet).toBeHidden();
+
+  await form.getByRole('button', { name: 'Select a Date' }).click();
+  const picker = page.getByRole('dialog', { name: 'Select date' });
+  await picker.locator('[data-day="2024-03-08"] button').waitFor();
+  await settle(page);
+  await shot(page, 'entry-date-picker');
+  await picker.getByRole('button', { name: 'OK' }).click();
+  await expect(picker).toBeHidden();
+  await settle(page);
+  await shot(page, 'entry-income-filled');
+
+  await form.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'Success' })).toBeVisible();
+  await settle(page);
+  await shot(page, 'entry-success');
+  await page.getByRole('button', { name: 'Dismiss' }).click();
+
+  await page.getByRole('tab', { name: 'Dashboard' }).click();
+  await page.getByRole('button', { name: 'Transaction history' }).click();
+  const card = page.getByRole('tabpanel').getByRole('article');
+  const historyRows = page.getByRole('list', { name: 'Transactions' }).getByRole('listitem');
+  await expect(historyRows).toHaveCount(LEDGER.length + 1);
+  await expect(card).toHaveAttribute('aria-busy', 'false');
+  await settle(page);
+  await shot(page, 'history-overall');
+  await page.getByRole('tab', { name: 'Weekly', exact: true }).click();
+  await expect(card.getByRole('heading')).toHaveText('March 4-10');
+  await expect(card).toHaveAttribute('aria-busy', 'false');
+  await settle(page);
+  await shot(page, 'history-weekly');
+  await page.getByRole('button', { name: 'Back' }).click();
+
+  await page.getByRole('tab', { name: 'Profile' }).click();
+  await expect(page.getByTestId('profileName')).toHaveText(`@${USER.name}`);
+  await expect.poll(() => page.getByTestId('profilePicture').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  await settle(page);
+  await shot(page, 'profile');
+
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await expect(page.getByRole('heading', { name: 'Tallywren', exact: true })).toBeVisible();
+  await settle(page);
+  await shot(page, 'settings');
+
+  await page.getByRole('button', { name: 'About', exact: true }).click();
+  const about = page.getByRole('dialog', { name: 'About Us' });
+  await expect(about).toContainText('app.tallywren');
+  await settle(page);
+  await shot(page, 'settings-about');
+  await about.getByRole('button', { name: 'Close' }).click();
+  await expect(about).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Delete my Data', exact: true }).click();
+  const confirmation = page.getByRole('dialog', { name: 'Are you really sure?' });
+  await confirmation.waitFor();
+  await settle(page);
+  await shot(page, 'settings-delete-confirmation');
+  await confirmation.getByRole('button', { name: 'No' }).click();
+  await expect(confirmation).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Licenses', exact: true }).click();
+  await expect(page.getByRole('list', { name: 'Packages' })).toBeVisible();
+  await settle(page);
+  await shot(page, 'licenses');
+}
+
+/** The dashboard's question in a browser that has not allowed notifications, signed in as the same user. */
+async function captureNotificationQuestion(browser: Browser) {
+  const context = await browser.newContext({ baseURL: baseUrl(), permissions: [] });
+  try {
+    const signedIn = await context.request.post('/api/auth/signin', {
+      data: { email: USER.email, password: USER.password },
+      headers: { origin: new URL(baseUrl()).origin },
+    });
+    if (signedIn.status() !== 200) throw new Error(`sign-in: ${signedIn.status()} ${await signedIn.text()}`);
+    const page = await context.newPage();
+    await page.clock.setFixedTime(NOW);
+    await page.addInitScript(() => localStorage.setItem('isOnboarded', 'true'));
+    await page.goto('/');
+    await page.getByRole('dialog', { name: 'Allow Notification' }).waitFor();
+    await expect(page.getByRole('list', { name: 'Recent Income' }).getByRole('listitem').first()).toBeVisible();
+    await settle(page);
+    await shot(page, 'dashboard-notifications');
+  } finally {
+    await context.close();
+  }
+}
+
+test('capture', async ({ page, context, browser }) => {
+  test.setTimeout(240_000);
   await page.goto('/');
   for (let index = 1; index <= 5; index += 1) {
     // The reveal and the page indicator take their time; picture each page at rest.
@@ -47,19 +237,9 @@ test('capture', async ({ page, context }) => {
   await shot(page, 'register-privacy-required');
   await page.getByRole('button', { name: 'OK' }).click();
 
-  await register(page, uniqueEmail('screens'));
-  await page.getByRole('heading', { name: 'User Dashboard' }).waitFor();
-  for (const [tab, name] of [
-    ['Dashboard', 'tab-dashboard'],
-    ['Analytics', 'tab-analytics'],
-    ['Add transaction', 'tab-transactions'],
-    ['Budget goals', 'tab-budget-goals'],
-    ['Profile', 'tab-profile'],
-  ] as const) {
-    await page.getByRole('tab', { name: tab }).click();
-    await settle(page);
-    await shot(page, name);
-  }
+  await register(page, USER.email, USER.password);
+  await seedLedger(page);
+  await captureLedger(page);
   await post(page, '/api/auth/signout');
 
   await page.goto('/reset-password#token=example');
@@ -72,4 +252,6 @@ test('capture', async ({ page, context }) => {
   await offline.goto('/');
   await offline.getByText('No internet connection.').waitFor();
   await shot(offline, 'offline');
+
+  await captureNotificationQuestion(browser);
 });

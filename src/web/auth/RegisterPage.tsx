@@ -47,8 +47,10 @@ export function RegisterPage({ onTap }: { onTap: () => void }) {
     const progress = showProgressDialog({ dismissible: true });
     try {
       if (password === repeat) {
-        await createUserWithEmailAndPassword(email, password);
-        await db.collection('User').add(new UserData(email, extractUsername(email)).toJson());
+        // The profile record is stored before the app shows the new user, so the first screens find it.
+        await createUserWithEmailAndPassword(email, password, async () => {
+          await db.collection('User').add(new UserData(email, extractUsername(email)).toJson());
+        });
       } else {
         showErrorMessage("Passwords don't match");
       }

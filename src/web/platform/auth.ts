@@ -48,6 +48,7 @@ export class Auth {
   private started = false;
   /** Bumped by every change, so a slower, older answer cannot overwrite a newer state. */
   private version = 0;
+  private held: Promise<void> | null = null;
   private readonly listeners = new Set<AuthListener>();
   private readonly readyWaiters: (() => void)[] = [];
 
@@ -82,8 +83,17 @@ export class Auth {
     return this.signInWith('/api/auth/signin', { email, password });
   }
 
-  async createUserWithEmailAndPassword(email: string, password: string): Promise<UserCredential> {
-    return this.signInWith('/api/auth/register', { email, password });
+  /**
+   * Creates the account and signs it in. `beforeSignedIn` runs once the account exists (its
+   * session is live) and before anyone is told of the new user, so what it stores is there when
+   * the signed-in screens first read.
+   */
+  async createUserWithEmailAndPassword(
+    email: string,
+    password: string,
+    beforeSignedIn?: (user: User) => Promise<void>,
+  ): Promise<UserCredential> {
+    return this.signInWith('/api/auth/register', { email, password }, beforeSignedIn);
   }
 
   async sendPasswordResetEmail(email: string): Promise<void> {
@@ -142,23 +152,36 @@ export class Auth {
     this.set(null);
   }
 
-  private async signInWith(path: string, body: EmailPasswordRequest): Promise<UserCredential> {
-    let answer: AuthStateResponse;
+  private async signInWith(path: string, body: EmailPasswordRequest, beforeSignedIn?: (user: User) => Promise<void>): Promise<UserCredential> {
+    // The socket may report the new session before this answer arrives: hold it back meanwhile.
+    let release = () => {};
+    if (beforeSignedIn) this.held = new Promise<void>((resolve) => (release = resolve));
     try {
-      answer = await postJson<AuthStateResponse>(path, body);
-    } catch (err) {
-      throw toAuthError(err);
+      let answer: AuthStateResponse;
+      try {
+        answer = await postJson<AuthStateResponse>(path, body);
+      } catch (err) {
+        throw toAuthError(err);
+      }
+      if (!answer?.user) throw new AuthError('internal', 'The server did not return the signed-in user.');
+      live.expectUser(answer.user.uid);
+      try {
+        await beforeSignedIn?.(answer.user);
+      } finally {
+        this.set(answer.user);
+      }
+      return { user: answer.user };
+    } finally {
+      this.held = null;
+      release();
     }
-    if (!answer?.user) throw new AuthError('internal', 'The server did not return the signed-in user.');
-    live.expectUser(answer.user.uid);
-    this.set(answer.user);
-    return { user: answer.user };
   }
 
   private start(): void {
     if (this.started) return;
     this.started = true;
-    live.onAuth((user) => this.set(user));
+    // A state change from the socket waits while a registration finishes its first writes.
+    live.onAuth((user) => (this.held ? void this.held.then(() => this.set(user)) : this.set(user)));
     const asked = this.version;
     getJson<AuthStateResponse>('/api/auth/state').then(
       (answer) => {
@@ -191,7 +214,8 @@ export const auth = new Auth();
 // The same operations as plain functions, for call sites that read better that way.
 export const onAuthStateChanged = (callback: AuthListener) => auth.onAuthStateChanged(callback);
 export const signInWithEmailAndPassword = (email: string, password: string) => auth.signInWithEmailAndPassword(email, password);
-export const createUserWithEmailAndPassword = (email: string, password: string) => auth.createUserWithEmailAndPassword(email, password);
+export const createUserWithEmailAndPassword = (email: string, password: string, beforeSignedIn?: (user: User) => Promise<void>) =>
+  auth.createUserWithEmailAndPassword(email, password, beforeSignedIn);
 export const sendPasswordResetEmail = (email: string) => auth.sendPasswordResetEmail(email);
 export const confirmPasswordReset = (token: string, password: string) => auth.confirmPasswordReset(token, password);
 export const signInWithGoogle = () => auth.signInWithGoogle();
