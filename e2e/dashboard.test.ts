@@ -1,6 +1,6 @@
 /// <reference lib="dom" />
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { openSignIn, post, register, uniqueEmail } from './fixtures.ts';
+import { openSignIn, post, register, swipeRow, uniqueEmail } from './fixtures.ts';
 
 // Dates are local time in Manila (no daylight saving), where "now" is Saturday 15 June 2024.
 const NOW = new Date('2024-06-15T10:00:00+08:00');
@@ -64,19 +64,6 @@ const selectorTab = (page: Page, name: 'Income' | 'Expense') => page.getByRole('
 const rows = (page: Page, type: 'Income' | 'Expense') => page.getByRole('list', { name: `Recent ${type}` }).getByRole('listitem');
 const deleteAction = (row: Locator) => row.getByRole('button', { name: 'Delete', includeHidden: true });
 const helpButton = (page: Page) => page.getByRole('button', { name: 'Help' });
-
-/** Drags from the row's right part towards its start with the mouse; `share` is of the row's width. */
-async function mouseSwipe(page: Page, row: Locator, share: number, { pauseBeforeRelease = false } = {}) {
-  const box = (await row.boundingBox())!;
-  const y = box.y + box.height / 2;
-  const startX = box.x + box.width - 16;
-  await page.mouse.move(startX, y);
-  await page.mouse.down();
-  await page.mouse.move(startX - box.width * share, y, { steps: 12 });
-  // Held still before letting go, so the release is not a flick.
-  if (pauseBeforeRelease) await page.waitForTimeout(250);
-  await page.mouse.up();
-}
 
 /** The same drag with a finger, as touch events from the device. */
 async function touchSwipe(page: Page, row: Locator, share: number) {
@@ -264,9 +251,9 @@ test.describe('swipe to delete', () => {
     await expect(first).toContainText('Newest');
 
     // A short, slow drag springs back; a longer one opens the row without moving the pager.
-    await mouseSwipe(page, first, 0.1, { pauseBeforeRelease: true });
+    await swipeRow(page, first, 0.1, { pauseBeforeRelease: true });
     await expect(deleteAction(first)).toBeHidden();
-    await mouseSwipe(page, first, 0.6);
+    await swipeRow(page, first, 0.6);
     await expect(deleteAction(first)).toBeVisible();
     await expect(selectorTab(page, 'Income')).toHaveAttribute('aria-selected', 'true');
     const action = (await deleteAction(first).boundingBox())!;
@@ -303,7 +290,7 @@ test.describe('swipe to delete', () => {
     const first = rows(page, 'Income').first();
     await expect(first).toContainText('Pay 9');
     await first.click();
-    await mouseSwipe(page, first, 0.6);
+    await swipeRow(page, first, 0.6);
     await expect(deleteAction(first)).toBeVisible();
 
     const list = page.getByRole('list', { name: 'Recent Income' });
@@ -324,7 +311,7 @@ test.describe('swipe to delete', () => {
     );
     await openDashboard(page);
     const row = rows(page, 'Income').first();
-    await mouseSwipe(page, row, 0.6);
+    await swipeRow(page, row, 0.6);
     await deleteAction(row).click();
     await expect.poll(() => lines.some((line) => line.startsWith('Failed to delete document: '))).toBe(true);
     await expect(rows(page, 'Income')).toHaveText([/Stays/]);

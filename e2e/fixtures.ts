@@ -3,7 +3,7 @@
 // the loopback mail, EmailJS and Google stand-ins of the e2e setup received.
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { type APIResponse, expect, type Page, request } from '@playwright/test';
+import { type APIResponse, expect, type Locator, type Page, request } from '@playwright/test';
 
 export const PASSWORD = 'first-secret-1';
 
@@ -160,4 +160,22 @@ export async function userDocuments(page: Page, email: string): Promise<Record<s
   if (!response.ok()) throw new Error(`query User: ${response.status()} ${await response.text()}`);
   const body = (await response.json()) as { docs: { id: string; data: Record<string, unknown> }[] };
   return body.docs.map((doc) => doc.data);
+}
+
+/**
+ * Drags a row with the mouse from its right part towards its start by `share` of its width (more
+ * than half leaves a swipe-to-delete row open on its action).
+ */
+export async function swipeRow(page: Page, row: Locator, share = 0.6, { pauseBeforeRelease = false } = {}): Promise<void> {
+  // Waits for the row to come to rest (a list slides in when its tab is chosen).
+  await row.hover();
+  const box = (await row.boundingBox())!;
+  const y = box.y + box.height / 2;
+  const startX = box.x + box.width - 16;
+  await page.mouse.move(startX, y);
+  await page.mouse.down();
+  await page.mouse.move(startX - box.width * share, y, { steps: 12 });
+  // Held still before letting go, so the release is not a flick.
+  if (pauseBeforeRelease) await page.waitForTimeout(250);
+  await page.mouse.up();
 }

@@ -2,7 +2,7 @@
 // days of money, read it back on the dashboard and the history, watch a second browser follow
 // along, delete one row and then all of it, while another user's ledger stays their own.
 import { type APIRequestContext, type Browser, expect, type Page, request, test } from '@playwright/test';
-import { baseUrl, openSignIn, PASSWORD, uniqueEmail } from './fixtures.ts';
+import { baseUrl, openSignIn, PASSWORD, swipeRow, uniqueEmail } from './fixtures.ts';
 
 // Manila has no daylight saving: every time below is one fixed local moment on Wednesday 6 March 2024,
 // whose week runs Monday 4 to Sunday 10 March. Notifications are allowed, so the dashboard asks nothing.
@@ -127,18 +127,6 @@ async function expectHistoryCard(page: Page, tab: string, heading: string, figur
   await expect(card.getByTestId('card-income')).toHaveText(figures.income);
 }
 
-/** Drags the row more than halfway towards its start, which leaves it open on its delete action. */
-async function swipeOpen(page: Page, row: ReturnType<typeof recentRows>) {
-  // Waits for the list to come to rest (it slides in when its tab is chosen).
-  await row.hover();
-  const box = (await row.boundingBox())!;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width - 16, y);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width * 0.4, y, { steps: 12 });
-  await page.mouse.up();
-}
-
 // --- the store -------------------------------------------------------------------------------
 
 const origin = () => ({ origin: new URL(baseUrl()).origin });
@@ -253,7 +241,7 @@ test('a new user records income and expenses, reads them back on every screen, a
         await bottomTab(page, 'Dashboard').click();
         await page.getByRole('tab', { name: 'Expense', exact: true }).click();
         const row = recentRows(page, 'Expense').filter({ hasText: 'Jeepney fare' });
-        await swipeOpen(page, row);
+        await swipeRow(page, row);
         await row.getByRole('button', { name: 'Delete' }).click();
         await expect(recentRows(page, 'Expense')).toHaveText([/Movie night/, /Weekly groceries/, /Electricity bill/]);
         await expect(historyRows(second)).toHaveText(['Side hustle Tutoring ₱450.0', ...HISTORY_ROWS.filter((r) => !r.includes('Jeepney'))], {

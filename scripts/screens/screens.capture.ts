@@ -1,7 +1,7 @@
 /// <reference lib="dom" />
 // Walks through the app as a new user and saves a picture of each screen at 390 x 844.
 import { type Browser, expect, test, type Page } from '@playwright/test';
-import { baseUrl, post, register } from '../../e2e/fixtures.ts';
+import { baseUrl, post, register, swipeRow } from '../../e2e/fixtures.ts';
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `docs/screens/${name}.png`, animations: 'disabled' });
 const settle = (page: Page) => page.waitForTimeout(700);
@@ -42,17 +42,6 @@ async function seedLedger(page: Page) {
   }
 }
 
-/** Drags a row more than halfway towards its start, leaving it open on its delete action. */
-async function swipeOpen(page: Page, row: ReturnType<Page['locator']>) {
-  await row.hover();
-  const box = (await row.boundingBox())!;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width - 16, y);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width * 0.4, y, { steps: 12 });
-  await page.mouse.up();
-}
-
 /** The signed-in screens, with the clock at NOW. */
 async function captureLedger(page: Page) {
   await page.clock.setFixedTime(NOW);
@@ -63,7 +52,7 @@ async function captureLedger(page: Page) {
   await settle(page);
   await shot(page, 'dashboard-income');
 
-  await swipeOpen(page, incomeRows.first());
+  await swipeRow(page, incomeRows.first());
   await expect(incomeRows.first().getByRole('button', { name: 'Delete' })).toBeVisible();
   await settle(page);
   await shot(page, 'dashboard-row-swiped');
