@@ -226,6 +226,33 @@ test.describe('recent income and expense lists', () => {
     await expect(page.getByText('No Income Yet, please add some transactions')).toBeVisible();
   });
 
+  test('a long list keeps only the rows near the view in the page, and its oldest row can be scrolled to and deleted', async ({ page }) => {
+    const count = 80;
+    const { email } = await userWith(page, {
+      seeds: Array.from({ length: count }, (_, i) => ({
+        type: 'Income' as const,
+        amount: i + 1,
+        description: `Pay ${i + 1}`,
+        // Day i + 1 counted from 1 March 2024: pay 80 is the newest, pay 1 the oldest.
+        date: new Date(Date.UTC(2024, 2, i + 1, 0)).toISOString().replace('Z', ''),
+      })),
+    });
+    await openDashboard(page);
+    const list = page.getByRole('list', { name: 'Recent Income' });
+    await expect(rows(page, 'Income').first()).toContainText('Pay 80');
+    await expect(rows(page, 'Income').first()).toHaveAttribute('aria-setsize', String(count));
+    expect(await rows(page, 'Income').count()).toBeLessThan(count / 2);
+
+    await list.evaluate((element) => element.parentElement!.scrollTo({ top: element.scrollHeight }));
+    const oldest = rows(page, 'Income').filter({ hasText: /Pay 1March 1, 2024/ });
+    await expect(oldest).toHaveAttribute('aria-posinset', String(count));
+    await swipeRow(page, oldest, 0.6);
+    await deleteAction(oldest).click();
+    await expect(rows(page, 'Income').last()).toContainText('Pay 2');
+    await expect(rows(page, 'Income').first()).toHaveAttribute('aria-setsize', String(count - 1));
+    expect(await storedIds(page, email)).toHaveLength(count - 1);
+  });
+
   test('with income only, the Expense list shows its empty text', async ({ page }) => {
     await userWith(page, { seeds: [{ type: 'Income', amount: 500, description: 'Salary', date: '2024-06-01T08:00:00.000' }] });
     await openDashboard(page);
@@ -296,7 +323,8 @@ test.describe('swipe to delete', () => {
     const list = page.getByRole('list', { name: 'Recent Income' });
     await list.hover();
     await page.mouse.wheel(0, 200);
-    await expect.poll(() => list.evaluate((element) => element.scrollTop)).toBeGreaterThan(0);
+    // The list scrolls inside its view.
+    await expect.poll(() => list.evaluate((element) => element.parentElement!.scrollTop)).toBeGreaterThan(0);
     await expect(deleteAction(first)).toBeHidden();
     expect(await storedIds(page, email)).toHaveLength(9);
   });

@@ -6,10 +6,16 @@ import { longDate, plainNumber } from '../../../domain/format.ts';
 import { type TransactionData, type TransactionType, sortNewestFirst } from '../../../domain/transaction.ts';
 import { transactions, transactionsOf } from '../../ledger/ledger.ts';
 import { auth } from '../../platform/auth.ts';
+import { VirtualList } from '../../components/VirtualList.tsx';
+import { useSize } from '../../theme/size.tsx';
 import { ThemeText } from '../../theme/text.ts';
 import { SwipeToDeleteRow } from './SwipeToDeleteRow.tsx';
 import { WaveDots } from './WaveDots.tsx';
 import './RecentTransactions.css';
+
+/** A row's height at the design width (it scales with the fonts), and the gap below it. */
+const ROW_HEIGHT = 95;
+const ROW_GAP = 10;
 
 type ListState = { kind: 'loading' } | { kind: 'failed' } | { kind: 'ready'; entries: TransactionData[] };
 
@@ -25,6 +31,7 @@ export function RecentTransactions({ type, emptyText, build = 0 }: RecentTransac
   const [state, setState] = useState<ListState>({ kind: 'loading' });
   const [ownBuild, setOwnBuild] = useState(0);
   const [openId, setOpenId] = useState<string | null>(null);
+  const size = useSize();
 
   useEffect(() => {
     let current = true;
@@ -84,14 +91,24 @@ export function RecentTransactions({ type, emptyText, build = 0 }: RecentTransac
       </div>
     );
   }
+  const { entries } = state;
   return (
-    <div className="recent-list" role="list" aria-label={`Recent ${type}`} onScroll={() => openId !== null && setOpenId(null)}>
-      {state.entries.map((entry) => {
+    <VirtualList
+      className="recent-list"
+      listClassName="recent-list__rows"
+      label={`Recent ${type}`}
+      count={entries.length}
+      rowHeight={Math.round(size.sp(ROW_HEIGHT)) + ROW_GAP}
+      rowBoxHeight={Math.round(size.sp(ROW_HEIGHT))}
+      onScroll={() => openId !== null && setOpenId(null)}
+      renderRow={(index, row) => {
+        const entry = entries[index]!;
         const amount = `₱ ${plainNumber(entry.transactionAmount)}`;
         const date = longDate(entry.transactionDate);
         return (
           <SwipeToDeleteRow
             key={entry.id}
+            row={row}
             label={`${entry.transactionCategory}, ${entry.transactionDescription}, ${date}, ${amount}`}
             open={openId === entry.id}
             onOpenChange={(open) => setOpenId(open ? entry.id : null)}
@@ -111,7 +128,7 @@ export function RecentTransactions({ type, emptyText, build = 0 }: RecentTransac
             </div>
           </SwipeToDeleteRow>
         );
-      })}
-    </div>
+      }}
+    />
   );
 }

@@ -2,6 +2,7 @@
 // that grows with the opening. Touch and mouse drive it through pointer events; a focused row
 // opens with Delete or the left arrow key, which moves focus onto the action.
 import { Trash } from '@phosphor-icons/react';
+import type { VirtualRow } from '../../components/VirtualList.tsx';
 import { type KeyboardEvent, type MouseEvent, type PointerEvent, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 
 /** Movement (px) before a press becomes a horizontal drag or is left to vertical scrolling. */
@@ -25,6 +26,8 @@ interface Drag {
 }
 
 export interface SwipeToDeleteRowProps {
+  /** Its place in a virtual list. */
+  row?: VirtualRow;
   open: boolean;
   onOpenChange(open: boolean): void;
   onDelete(): void;
@@ -32,7 +35,7 @@ export interface SwipeToDeleteRowProps {
   children: ReactNode;
 }
 
-export function SwipeToDeleteRow({ open, onOpenChange, onDelete, label, children }: SwipeToDeleteRowProps) {
+export function SwipeToDeleteRow({ row, open, onOpenChange, onDelete, label, children }: SwipeToDeleteRowProps) {
   const rowRef = useRef<HTMLDivElement>(null);
   const actionRef = useRef<HTMLButtonElement>(null);
   const drag = useRef<Drag | null>(null);
@@ -143,6 +146,7 @@ export function SwipeToDeleteRow({ open, onOpenChange, onDelete, label, children
       ref={rowRef}
       className={`swipe-row${moving ? ' swipe-row--dragging' : ''}${open ? ' swipe-row--open' : ''}`}
       role="listitem"
+      {...row}
       aria-label={label}
       tabIndex={0}
       onPointerDown={onPointerDown}
