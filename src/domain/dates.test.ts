@@ -46,6 +46,10 @@ describe('stored date-time text', () => {
     ['February 30', '2024-02-30T00:00:00'],
     ['a leap day in a common year', '2023-02-29T00:00:00'],
     ['hour 24', '2024-03-05T24:00:00'],
+    ['February 30 in the stored form', '2024-02-30T00:00:00.000'],
+    ['month 13 in the stored form', '2024-13-01T00:00:00.000'],
+    ['a letter among the stored digits', '2024-03-05T14:22:31.12x'],
+    ['a letter among the stored microseconds', '2024-03-05T14:22:31.123a56'],
   ])('refuses %s', (_, value) => {
     expect(() => parseDateTime(value)).toThrow();
   });

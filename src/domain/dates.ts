@@ -34,20 +34,59 @@ export function toLocalDateTimeText(d: Date, microseconds = 0): string {
 const DATE_TIME =
   /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d{1,9}))?)?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
 
+/** Days of each month in a leap year. */
+const DAYS_IN_MONTH = [31, 29, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+type DateParts = [year: number, month: number, day: number, hour: number, minute: number, second: number, ms: number, zone?: string];
+
+/** The number written by the digits text[from..to), or -1 when one is not a digit. */
+function digitsAt(text: string, from: number, to: number): number {
+  let value = 0;
+  for (let i = from; i < to; i++) {
+    const d = text.charCodeAt(i) - 48;
+    if (d < 0 || d > 9) return -1;
+    value = value * 10 + d;
+  }
+  return value;
+}
+
+/** The form the app writes (2024-03-05T14:22:31.123, maybe three more digits), read without a regex: lists read thousands. */
+function storedParts(text: string): DateParts | null {
+  if ((text.length !== 23 && text.length !== 26) || text[4] !== '-' || text[7] !== '-' || text[10] !== 'T' || text[13] !== ':' || text[16] !== ':' || text[19] !== '.') {
+    return null;
+  }
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 7);
+  const day = digitsAt(text, 8, 10);
+  const hour = digitsAt(text, 11, 13);
+  const minute = digitsAt(text, 14, 16);
+  const second = digitsAt(text, 17, 19);
+  const ms = digitsAt(text, 20, 23);
+  const micros = text.length === 26 ? digitsAt(text, 23, 26) : 0;
+  // Every field is at least 0 unless one held a non-digit (-1).
+  if (Math.min(year, month, day, hour, minute, second, ms, micros) < 0) return null;
+  return [year, month - 1, day, hour, minute, second, ms];
+}
+
+function isoParts(text: string): DateParts | null {
+  const m = DATE_TIME.exec(text.trim());
+  if (!m) return null;
+  const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '', zone] = m;
+  return [Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), Number(frac.slice(0, 3).padEnd(3, '0')), zone];
+}
+
 /**
  * Reads an ISO 8601 date-time. A text without a zone is local time; one with "Z" or an offset is
  * converted to local time. Fractions beyond milliseconds are dropped. Throws on anything else.
  */
 export function parseDateTime(text: unknown): Date {
   if (typeof text !== 'string') throw new TypeError(`Expected a date-time text, got ${text === null ? 'null' : typeof text}`);
-  const m = DATE_TIME.exec(text.trim());
-  if (!m) throw new RangeError(`Invalid date format: ${text}`);
-  const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '', zone] = m;
-  const parts = [Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), Number(frac.slice(0, 3).padEnd(3, '0'))] as const;
-  const [year, month, day, hour, minute, second, ms] = parts;
+  const parts = storedParts(text) ?? isoParts(text);
+  if (!parts) throw new RangeError(`Invalid date format: ${text}`);
+  const [year, month, day, hour, minute, second, ms, zone] = parts;
   if (month < 0 || month > 11 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59) throw new RangeError(`Invalid date: ${text}`);
-  const daysInMonth = new Date(Date.UTC(2000, month + 1, 0)).getUTCDate() - (month === 1 && !isLeapYear(year) ? 1 : 0);
-  if (day > daysInMonth) throw new RangeError(`Invalid date: ${text}`);
+  if (day > DAYS_IN_MONTH[month]! - (month === 1 && !isLeapYear(year) ? 1 : 0)) throw new RangeError(`Invalid date: ${text}`);
+  if (!zone && year >= 100) return new Date(year, month, day, hour, minute, second, ms);
   const result = new Date(0);
   if (zone) {
     result.setUTCFullYear(year, month, day);
@@ -58,8 +97,6 @@ export function parseDateTime(text: unknown): Date {
       const offsetMinutes = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2, 4) || '0');
       result.setTime(result.getTime() - sign * offsetMinutes * 60_000);
     }
-  } else if (year >= 100) {
-    return new Date(year, month, day, hour, minute, second, ms);
   } else {
     // The Date constructor reads years 0-99 as 1900-1999.
     result.setFullYear(year, month, day);
