@@ -2,6 +2,8 @@
 // transactions (seeded straight into the database), then
 // - the dashboard's balance card: from the tap on the dashboard tab until the frame that shows the
 //   all-time balance (the read of every document, the totals and the drawing);
+// - the dashboard's Expense list (nine in ten of them): from the tap on the selector until the
+//   frame that shows the newest expense;
 // - the history screen: from the tap on its button until the frame that shows the newest row;
 // and, for scale, the totals alone over the same documents in Node.
 import { type Browser, type BrowserContext, type Page, chromium } from '@playwright/test';
@@ -11,7 +13,7 @@ import { summarizeTransactions } from '../../src/domain/summary.ts';
 import { transaction } from './docs.ts';
 import type { EngineAccess } from './engines.ts';
 import { PASSWORD, benchEmail } from './phases.ts';
-import { median, nowMs } from './stats.ts';
+import { nowMs } from './stats.ts';
 
 export interface LedgerResult {
   docs: number;
@@ -19,6 +21,9 @@ export interface LedgerResult {
   /** The totals alone, in Node, over the same documents. */
   computeMs: number[];
   dashboardMs: number[];
+  /** How many expenses the dashboard's Expense list holds. */
+  expenses: number;
+  expenseListMs: number[];
   historyMs: number[];
 }
 
@@ -33,7 +38,8 @@ const TIME_NEXT_TAP = (text: string) => `(() => {
   document.addEventListener('click', (event) => {
     const tappedAt = event.timeStamp;
     const done = () => requestAnimationFrame(() => { window.__tapToShown = performance.now() - tappedAt; });
-    if (found()) return done();
+    // Already on screen before the tap: nothing would be timed.
+    if (found()) { window.__tapToShown = -1; return; }
     const observer = new MutationObserver(() => {
       if (!found()) return;
       observer.disconnect();
@@ -47,14 +53,17 @@ async function timeTap(page: Page, text: string, tap: () => Promise<void>): Prom
   await page.evaluate(TIME_NEXT_TAP(text));
   await tap();
   await page.waitForFunction(() => (globalThis as { __tapToShown?: number }).__tapToShown !== undefined, undefined, { timeout: 60_000 });
-  return (await page.evaluate(() => (globalThis as { __tapToShown?: number }).__tapToShown)) as number;
+  const ms = (await page.evaluate(() => (globalThis as { __tapToShown?: number }).__tapToShown)) as number;
+  if (ms < 0) throw new Error(`"${text}" was on screen before the tap`);
+  return ms;
 }
 
 export async function measureLedger(url: string, access: EngineAccess, docs: number, runs: number): Promise<LedgerResult> {
   const email = benchEmail('ledger');
   const seeded = Array.from({ length: docs - 1 }, (_, n) => transaction(email, n));
-  // The newest one, so the history's first row is known.
-  seeded.push({ ...transaction(email, docs, 'Newest of the bench'), TransactionDate: '2025-06-30T12:00:00.000' });
+  // The newest one, so the first row of the history and of the Expense list is known. An expense:
+  // the dashboard under the history shows its Income list, where this text must not be found.
+  seeded.push({ ...transaction(email, docs, 'Newest of the bench'), TransactionType: 'Expense', TransactionDate: '2025-06-30T12:00:00.000' });
 
   const computeMs: number[] = [];
   let balance = 0;
@@ -63,7 +72,8 @@ export async function measureLedger(url: string, access: EngineAccess, docs: num
     balance = summarizeTransactions(seeded, 'Overall', new Date()).balance;
     if (i >= 2) computeMs.push(nowMs() - t0);
   }
-  const result: LedgerResult = { docs, runs, computeMs, dashboardMs: [], historyMs: [] };
+  const expenses = seeded.filter((d) => d.TransactionType === 'Expense');
+  const result: LedgerResult = { docs, runs, computeMs, dashboardMs: [], expenses: expenses.length, expenseListMs: [], historyMs: [] };
 
   const browser: Browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   try {
@@ -86,6 +96,12 @@ export async function measureLedger(url: string, access: EngineAccess, docs: num
       await analyticsTab.click();
       result.dashboardMs.push(await timeTap(page, balanceText, () => dashboardTab.click()));
     }
+    const expenseTab = page.getByRole('tab', { name: 'Expense', exact: true });
+    const incomeTab = page.getByRole('tab', { name: 'Income', exact: true });
+    for (let i = 0; i < runs; i++) {
+      result.expenseListMs.push(await timeTap(page, 'Newest of the bench', () => expenseTab.click()));
+      await incomeTab.click();
+    }
     for (let i = 0; i < runs; i++) {
       result.historyMs.push(await timeTap(page, 'Newest of the bench', () => page.getByRole('button', { name: 'Transaction history' }).click()));
       await page.goBack();
@@ -97,9 +113,3 @@ export async function measureLedger(url: string, access: EngineAccess, docs: num
   }
   return result;
 }
-
-export const ledgerMedians = (r: LedgerResult) => ({
-  computeMs: median(r.computeMs),
-  dashboardMs: median(r.dashboardMs),
-  historyMs: median(r.historyMs),
-});
