@@ -224,6 +224,11 @@ test.describe('recent income and expense lists', () => {
 
     await selectorTab(page, 'Income').click();
     await expect(page.getByText('No Income Yet, please add some transactions')).toBeVisible();
+
+    // The selector also answers the arrow keys, and the focus follows the selected tab.
+    await page.keyboard.press('ArrowRight');
+    await expect(selectorTab(page, 'Expense')).toBeFocused();
+    await expect(rows(page, 'Expense')).toHaveCount(3);
   });
 
   test('a long list keeps only the rows near the view in the page, and its oldest row can be scrolled to and deleted', async ({ page }) => {

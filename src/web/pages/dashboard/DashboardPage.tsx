@@ -9,6 +9,7 @@ import { IconButtonCircle } from '../../components/IconButtonCircle.tsx';
 import { CenteredSpinner } from '../../components/Spinner.tsx';
 import { SwipePages } from '../../components/SwipePages.tsx';
 import { TabPage } from '../../components/TabPage.tsx';
+import { useTabKeys } from '../../components/useTabKeys.ts';
 import { WorkInProgressAlert } from '../../components/WorkInProgressAlert.tsx';
 import { auth } from '../../platform/auth.ts';
 import { db } from '../../platform/db.ts';
@@ -82,6 +83,7 @@ export function DashboardPage() {
   /** Counts the builds of the content: each one reads the summary and the list afresh. */
   const [build, setBuild] = useState(0);
   const [listIndex, setListIndex] = useState(0);
+  const listKeys = useTabKeys(listIndex, LIST_TABS.length, setListIndex);
   const prefix = useId();
   const [tourKeys] = useState(() => Object.fromEntries(TOUR_STEPS.map((step) => [step, `${prefix}-${step}`])) as Record<TourStep, string>);
   const started = useRef(false);
@@ -173,13 +175,14 @@ export function DashboardPage() {
             showcaseKey={tourKeys.selector}
             description="Know your recent Income and Expenses Transactions, just click and we'll display your recent transactions"
           >
-            <div className="dashboard__selector" role="tablist" aria-label="Recent transactions">
+            <div className="dashboard__selector" role="tablist" aria-label="Recent transactions" onKeyDown={listKeys.onKeyDown}>
               <span className="dashboard__indicator" style={{ transform: `translateX(${listIndex * 100}%)` }} aria-hidden="true" />
               {LIST_TABS.map((name, index) => (
                 <button
                   key={name}
                   type="button"
                   role="tab"
+                  {...listKeys.tab(index)}
                   aria-selected={index === listIndex}
                   className={`dashboard__tab${index === listIndex ? ' dashboard__tab--selected' : ''}`}
                   onClick={() => setListIndex(index)}

@@ -1,4 +1,5 @@
-import { type KeyboardEvent, useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
+import { useTabKeys } from '../../components/useTabKeys.ts';
 
 export interface PeriodTabsProps {
   labels: readonly string[];
@@ -20,7 +21,8 @@ const samePill = (a: Pill, b: Pill) => a.left === b.left && a.top === b.top && a
 /** A row of tabs that scrolls sideways when it does not fit; a pill slides under the selected one. */
 export function PeriodTabs({ labels, index, onSelect, idPrefix }: PeriodTabsProps) {
   const listRef = useRef<HTMLDivElement>(null);
-  const tabRefs = useRef<(HTMLButtonElement | null)[]>([]);
+  const keys = useTabKeys(index, labels.length, onSelect);
+  const tabRefs = keys.elements;
   const [pill, setPill] = useState<Pill | null>(null);
 
   useLayoutEffect(() => {
@@ -48,18 +50,8 @@ export function PeriodTabs({ labels, index, onSelect, idPrefix }: PeriodTabsProp
     return () => observer.disconnect();
   }, [index]);
 
-  const onKeyDown = (event: KeyboardEvent) => {
-    const moves: Record<string, number> = { ArrowRight: index + 1, ArrowLeft: index - 1, Home: 0, End: labels.length - 1 };
-    const next = moves[event.key];
-    if (next === undefined) return;
-    event.preventDefault();
-    const target = (next + labels.length) % labels.length;
-    onSelect(target);
-    tabRefs.current[target]?.focus();
-  };
-
   return (
-    <div className="period-tabs" ref={listRef} role="tablist" aria-label="Period" onKeyDown={onKeyDown}>
+    <div className="period-tabs" ref={listRef} role="tablist" aria-label="Period" onKeyDown={keys.onKeyDown}>
       {pill && (
         <span
           className="period-tabs__pill"
@@ -70,15 +62,12 @@ export function PeriodTabs({ labels, index, onSelect, idPrefix }: PeriodTabsProp
       {labels.map((label, i) => (
         <button
           key={label}
-          ref={(el) => {
-            tabRefs.current[i] = el;
-          }}
+          {...keys.tab(i)}
           type="button"
           role="tab"
           id={`${idPrefix}-tab-${i}`}
           aria-selected={i === index}
           aria-controls={i === index ? `${idPrefix}-panel-${i}` : undefined}
-          tabIndex={i === index ? 0 : -1}
           className={`period-tabs__tab${i === index ? ' period-tabs__tab--selected' : ''}${pill ? '' : ' period-tabs__tab--unmeasured'}`}
           onClick={() => onSelect(i)}
         >

@@ -1,8 +1,9 @@
 // The entry tab: the income and the expense form under a two-tab selector. Only the shown form
 // is alive, so switching (a tap or a swipe) discards what was typed on the other one.
 import { ArrowLeft, ArrowRight } from '@phosphor-icons/react';
-import { type KeyboardEvent, type ReactNode, useId, useRef, useState } from 'react';
+import { type ReactNode, useId, useState } from 'react';
 import { SwipePages } from '../../components/SwipePages.tsx';
+import { useTabKeys } from '../../components/useTabKeys.ts';
 import { sp } from '../../theme/size.tsx';
 import { ThemeText } from '../../theme/text.ts';
 import { ExpenseTab, IncomeTab } from './TransactionForms.tsx';
@@ -16,37 +17,25 @@ const tabs: { label: string; icon: ReactNode; form: () => ReactNode }[] = [
 export function TransactionPage() {
   const [index, setIndex] = useState(0);
   const id = useId();
-  const tabRefs = useRef<(HTMLButtonElement | null)[]>([]);
-
-  const onTabKeyDown = (event: KeyboardEvent) => {
-    const step = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : 0;
-    if (step === 0) return;
-    event.preventDefault();
-    const next = (index + step + tabs.length) % tabs.length;
-    setIndex(next);
-    tabRefs.current[next]?.focus();
-  };
+  const keys = useTabKeys(index, tabs.length, setIndex);
 
   return (
     <div className="tab-page transaction-page">
       <header className="tab-page__bar transaction-page__bar">
         <h1 style={ThemeText.appBarTitle}>Input your Transactions</h1>
       </header>
-      <div className="transaction-page__tabs" role="tablist" aria-label="Transaction kind" onKeyDown={onTabKeyDown}>
+      <div className="transaction-page__tabs" role="tablist" aria-label="Transaction kind" onKeyDown={keys.onKeyDown}>
         {tabs.map((tab, i) => {
           const selected = i === index;
           return (
             <button
               key={tab.label}
-              ref={(el) => {
-                tabRefs.current[i] = el;
-              }}
+              {...keys.tab(i)}
               type="button"
               role="tab"
               id={`${id}-tab-${i}`}
               aria-selected={selected}
               aria-controls={`${id}-panel`}
-              tabIndex={selected ? 0 : -1}
               className={`transaction-page__tab${selected ? ' transaction-page__tab--selected' : ''}`}
               style={{ fontSize: sp(15) }}
               onClick={() => setIndex(i)}
