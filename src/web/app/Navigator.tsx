@@ -13,6 +13,12 @@ export interface NavigatorApi {
   push(element: ReactNode): Promise<void>;
   /** Leaves the top page (as the back control does). */
   pop(): void;
+  /**
+   * Puts `element` in the top page's place: the old top page leaves the history, so going back
+   * from `element` returns to the page below. The promise of the old page's push resolves when
+   * `element` is popped.
+   */
+  replace(element: ReactNode): void;
   /** Replaces every page with `element`; the old pages cannot be returned to. */
   replaceAll(element: ReactNode): void;
   /** Leaves every pushed page, back to the first one. */
@@ -53,19 +59,30 @@ export function NavigatorHost({ root }: { root: ReactNode }) {
     return () => window.removeEventListener('popstate', onPop);
   }, [truncate]);
 
-  const api = useMemo<NavigatorApi>(
-    () => ({
-      push(element) {
-        return new Promise<void>((resolve) => {
-          const entry: Entry = { key: nextKey.current++, element, onPopped: resolve };
-          const next = [...stackRef.current, entry];
-          stackRef.current = next;
-          setStack(next);
-          history.pushState({ ...history.state, twDepth: next.length - 1 }, '');
-        });
-      },
+  const api = useMemo<NavigatorApi>(() => {
+    const push = (element: ReactNode) =>
+      new Promise<void>((resolve) => {
+        const entry: Entry = { key: nextKey.current++, element, onPopped: resolve };
+        const next = [...stackRef.current, entry];
+        stackRef.current = next;
+        setStack(next);
+        history.pushState({ ...history.state, twDepth: next.length - 1 }, '');
+      });
+    return {
+      push,
       pop() {
         if (stackRef.current.length > 1) history.back();
+      },
+      replace(element) {
+        const current = stackRef.current;
+        if (current.length <= 1) {
+          void push(element);
+          return;
+        }
+        const top = current[current.length - 1]!;
+        const next = [...current.slice(0, -1), { key: nextKey.current++, element, onPopped: top.onPopped }];
+        stackRef.current = next;
+        setStack(next);
       },
       popToRoot() {
         const depth = stackRef.current.length - 1;
@@ -80,9 +97,8 @@ export function NavigatorHost({ root }: { root: ReactNode }) {
         for (const entry of removed) entry.onPopped?.();
         if (depth > 0) history.go(-depth);
       },
-    }),
-    [],
-  );
+    };
+  }, []);
 
   return (
     <NavigatorContext.Provider value={api}>

@@ -15,6 +15,12 @@ const IMAGE_FILES: Record<string, string> = {
   'images/onboarding_page/get support (2).png': './images/onboarding_page/get-support.svg',
   'assets/user.png': './images/user.svg',
   'assets/warning48.png': './images/warning48.svg',
+  'assets/Pie Graph/7.svg': './images/pie-graph/7.svg',
+  'assets/Pie Graph/17.svg': './images/pie-graph/17.svg',
+  'assets/Line Graph/36.svg': './images/line-graph/36.svg',
+  'assets/Line Graph/43.svg': './images/line-graph/43.svg',
+  'assets/3dBudget/4.png': './images/3dBudget/4.svg',
+  'assets/coins.png': './images/coins.svg',
 };
 
 /** The URL of an image asset, or undefined when the app has no such image. */
