@@ -1,9 +1,10 @@
 // The signed-in shell: the selected tab's screen above a floating five-item bar. Only the selected
 // tab's screen is alive; coming back to a tab builds it afresh.
 import { ChartLineUp, House, PiggyBank, Plus, User } from '@phosphor-icons/react';
-import { type ComponentType, useState } from 'react';
+import { type ComponentType, Suspense, lazy, useState } from 'react';
+import { CenteredSpinner } from '../../components/Spinner.tsx';
+import { TabPage } from '../../components/TabPage.tsx';
 import { useSize } from '../../theme/size.tsx';
-import { HomePage } from '../analytics/HomePage.tsx';
 import { UserBudgetGoals } from '../budget/UserBudgetGoals.tsx';
 import { DashboardPage } from '../dashboard/DashboardPage.tsx';
 import { ProfilePage } from '../profile/ProfilePage.tsx';
@@ -14,6 +15,23 @@ import './Run.css';
 /** The tabs in bar order; a member's position is its bar position. */
 export const _SelectedTab = ['homePage', 'dashboardPage', 'transactionPage', 'userBudget', 'profilePage'] as const;
 export type SelectedTab = (typeof _SelectedTab)[number];
+
+// The charts (and their library) load only when the analytics tab is first opened.
+const LazyHomePage = lazy(() => import('../analytics/HomePage.tsx').then((m) => ({ default: m.HomePage })));
+
+function HomePage() {
+  return (
+    <Suspense
+      fallback={
+        <TabPage title="Analytics">
+          <CenteredSpinner />
+        </TabPage>
+      }
+    >
+      <LazyHomePage />
+    </Suspense>
+  );
+}
 
 /** The screen at each bar position (the names do not match by design: the mapping is by position). */
 const pages: ComponentType[] = [DashboardPage, HomePage, TransactionPage, UserBudgetGoals, ProfilePage];
