@@ -130,15 +130,9 @@ test.describe('the profile tab', () => {
     expect((await post(page, '/api/db/query', { path: 'User', where: [['UserEmail', 'x@example.com']] })).status()).toBe(401);
   });
 
-  test('Wallet shows the work-in-progress notice and the settings icon opens the settings', async ({ page }) => {
+  test('the settings icon opens the settings and back returns to the profile', async ({ page }) => {
     await openSignedIn(page, uniqueEmail('profile.nav'));
     await openProfile(page);
-    await page.getByRole('button', { name: 'Wallet' }).click();
-    const notice = page.getByRole('dialog', { name: 'Work in Progress' });
-    await expect(notice).toContainText('This feature is still in progress and not accessible at the moment.');
-    await notice.getByRole('button', { name: 'OK' }).click();
-    await expect(notice).toHaveCount(0);
-
     await page.getByRole('button', { name: 'Settings' }).click();
     await expect(page.getByRole('heading', { name: 'Tallywren', exact: true })).toBeVisible();
     await page.goBack();

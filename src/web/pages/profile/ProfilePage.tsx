@@ -5,11 +5,11 @@ import { useEffect, useState } from 'react';
 import { useNavigator } from '../../app/Navigator.tsx';
 import { assetUrl } from '../../assets/assets.ts';
 import { MyButton } from '../../components/MyButton.tsx';
-import { WorkInProgressAlert } from '../../components/WorkInProgressAlert.tsx';
 import { auth, onAuthStateChanged, signOut, type User } from '../../platform/auth.ts';
 import { db } from '../../platform/db.ts';
 import { ThemeText } from '../../theme/text.ts';
 import { AppSettings } from '../settings/AppSettings.tsx';
+import { UserWallet } from '../wallet/UserWallet.tsx';
 import { ProfilePageDetailTile } from './ProfilePageDetailTile.tsx';
 import './profile.css';
 
@@ -121,8 +121,7 @@ export function ProfilePage() {
         <section className="profile-card" aria-label="Account">
           <Avatar user={user} />
           <NameLine userName={userName} />
-          {/* The wallet screen is not available yet. */}
-          <button type="button" className="profile-card__wallet" onClick={() => WorkInProgressAlert.show()}>
+          <button type="button" className="profile-card__wallet" onClick={() => void navigator.push(<UserWallet />)}>
             <Wallet size={22} weight="fill" aria-hidden="true" />
             <span>Wallet</span>
             <ArrowRight size={20} weight="bold" aria-hidden="true" />
