@@ -1,5 +1,168 @@
+// The budget goals tab: the balance and the sum of the goals' targets (computed once, when the
+// screen is created), and the live grid of goals with what has been saved towards each.
+import { useEffect, useRef, useState } from 'react';
+import { sumTargets } from '../../../domain/budget.ts';
+import { TimePeriod } from '../../../domain/summary.ts';
+import { useNavigator } from '../../app/Navigator.tsx';
+import { assetUrl } from '../../assets/assets.ts';
+import { showDialog } from '../../components/Dialogs.tsx';
+import { showMessageBar } from '../../components/MessageBar.tsx';
 import { TabPage } from '../../components/TabPage.tsx';
+import { calculateTransactionSummary } from '../../ledger/ledger.ts';
+import { getPreferences } from '../../platform/preferences.ts';
+import type { QueryDocumentSnapshot } from '../../platform/db.ts';
+import { sp } from '../../theme/size.tsx';
+import { ThemeText } from '../../theme/text.ts';
+import { AddBudget } from './create/AddBudget.tsx';
+import { GoalTile } from './goals/GoalTile.tsx';
+import { budgetGoals, errorText, ownGoals } from './goals/goalStore.ts';
+import { SummaryCard } from './goals/SummaryCard.tsx';
+import { BudgetRecords } from './records/BudgetRecords.tsx';
+import { StepSurvey } from './survey/StepSurvey.tsx';
+import './budget.css';
+
+type Grid = { kind: 'waiting' } | { kind: 'failed' } | { kind: 'ready'; docs: QueryDocumentSnapshot[] };
+
+/** Deletes the goal document only: its saving records stay in the store, out of every screen's reach. */
+export async function deleteBudgetGoal(goalId: string): Promise<void> {
+  console.log(goalId);
+  try {
+    await budgetGoals().doc(goalId).delete();
+    console.log('BudgetGoal deleted successfully');
+  } catch (error) {
+    console.log(`Error deleting budgetGoal: ${errorText(error)}`);
+    showMessageBar({ title: 'Error', message: 'The budget goal was not deleted. Check your connection and try again.', kind: 'failure' });
+  }
+}
+
+/** Asks before deleting; "Delete" starts the deletion and closes at once. */
+function showDeleteConfirmation(goalId: string): Promise<unknown> {
+  const title = 'Delete Confirmation';
+  const handle = showDialog(
+    (close) => (
+      <div className="alert-dialog goal-delete-dialog">
+        <h2>{title}</h2>
+        <p style={{ fontSize: sp(15) }}>Are you sure you want to delete this budget goal?</p>
+        <div className="alert-dialog__actions">
+          <button type="button" className="text-button" onClick={() => close()} autoFocus>
+            Cancel
+          </button>
+          <button
+            type="button"
+            className="text-button goal-delete-dialog__delete"
+            onClick={() => {
+              void deleteBudgetGoal(goalId);
+              close();
+            }}
+          >
+            Delete
+          </button>
+        </div>
+      </div>
+    ),
+    { label: title },
+  );
+  return handle.closed;
+}
 
 export function UserBudgetGoals() {
-  return <TabPage title="Budget Goals" />;
+  const navigator = useNavigator();
+  const [totalBalance, setTotalBalance] = useState(0.0);
+  const [totalBudgets, setTotalBudgets] = useState(0.0);
+  const [grid, setGrid] = useState<Grid>({ kind: 'waiting' });
+  /** Bumped to build every tile afresh, which reads its records again. */
+  const [tileBuild, setTileBuild] = useState(0);
+  const confirming = useRef(false);
+  const created = useRef(false);
+
+  async function fetchBalance() {
+    try {
+      const summary = await calculateTransactionSummary(TimePeriod.Overall);
+      setTotalBalance(summary.balance);
+    } catch (error) {
+      console.log(`Could not compute the balance: ${errorText(error)}`);
+    }
+    try {
+      const snapshot = await ownGoals().get();
+      const budgetGoalDocs = snapshot.docs.map((doc) => doc.data());
+      setTotalBudgets(sumTargets(budgetGoalDocs));
+    } catch (error) {
+      console.log(`Could not compute the budgets' total: ${errorText(error)}`);
+    }
+  }
+
+  async function reloadScreen() {
+    await fetchBalance();
+  }
+
+  useEffect(() => {
+    // The figures belong to this creation of the screen: they are not computed again while it stays.
+    if (created.current) return;
+    created.current = true;
+    void reloadScreen();
+  }, []);
+
+  useEffect(
+    // One subscription for the life of the screen: the grid follows every change to the goals.
+    () =>
+      ownGoals().onSnapshot(
+        (snapshot) => setGrid({ kind: 'ready', docs: snapshot.docs }),
+        (error) => {
+          console.log(`Budget goals subscription failed: ${error.message}`);
+          setGrid({ kind: 'failed' });
+        },
+      ),
+    [],
+  );
+
+  async function onAdd() {
+    const prefs = await getPreferences();
+    const completedSurvey = prefs.getBool('completedSurvey') ?? false;
+    void navigator.push(completedSurvey ? <AddBudget /> : <StepSurvey />);
+  }
+
+  async function openRecords(goalId: string) {
+    await navigator.push(<BudgetRecords goalId={goalId} />);
+    // A record saved there shows in the tiles at once.
+    setTileBuild((n) => n + 1);
+  }
+
+  function askToDelete(goalId: string) {
+    if (confirming.current) return;
+    confirming.current = true;
+    void showDeleteConfirmation(goalId).then(() => (confirming.current = false));
+  }
+
+  let content;
+  if (grid.kind === 'failed') {
+    content = <p className="goals-grid__message">Something went wrong</p>;
+  } else if (grid.kind === 'waiting' || grid.docs.length === 0) {
+    content = (
+      <div className="goals-grid__empty">
+        <img src={assetUrl('assets/Pie Graph/7.svg')} alt="No budget goals yet" draggable={false} />
+      </div>
+    );
+  } else {
+    content = (
+      <ul className="goals-grid" aria-label="Budget goals">
+        {grid.docs.map((doc) => (
+          <GoalTile key={doc.id} doc={doc} build={tileBuild} onOpen={(id) => void openRecords(id)} onLongPress={askToDelete} />
+        ))}
+      </ul>
+    );
+  }
+
+  return (
+    <div className="budget-goals">
+      <TabPage title="Budget Goals">
+        <SummaryCard totalBalance={totalBalance} totalBudgets={totalBudgets} onAdd={() => void onAdd()} />
+        <div className="goals-heading">
+          <h2 style={ThemeText.subHeader1Bold}>Your Budget Goals</h2>
+          <p style={ThemeText.paragraph54}>Click on the created goal to view</p>
+          <p style={ThemeText.paragraph54}>and long press to delete</p>
+        </div>
+        <div className="goals-grid-area">{content}</div>
+      </TabPage>
+    </div>
+  );
 }

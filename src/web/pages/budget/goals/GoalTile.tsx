@@ -1,0 +1,116 @@
+// One goal in the grid: its name, target and how much of it has been saved. A tap opens the goal,
+// a long press asks whether to delete it.
+import { useEffect, useId, useState } from 'react';
+import { BudgetGoal, progressFraction } from '../../../../domain/budget.ts';
+import { fixed, plainNumber } from '../../../../domain/format.ts';
+import type { QueryDocumentSnapshot } from '../../../platform/db.ts';
+import { sp } from '../../../theme/size.tsx';
+import { errorText, getTotalRecordedAmount } from './goalStore.ts';
+import { useLongPress } from './useLongPress.ts';
+
+type Recorded = { kind: 'loading' } | { kind: 'failed'; message: string } | { kind: 'ready'; total: number };
+
+function readGoal(doc: QueryDocumentSnapshot): BudgetGoal | null {
+  try {
+    return BudgetGoal.fromJson(doc.data(), doc.id);
+  } catch (err) {
+    console.log(`Could not read budget goal ${doc.id}: ${errorText(err)}`);
+    return null;
+  }
+}
+
+export interface GoalTileProps {
+  doc: QueryDocumentSnapshot;
+  /** Changes whenever the tile is to be built afresh: its records are then read again. */
+  build: number;
+  onOpen: (goalId: string) => void;
+  onLongPress: (goalId: string) => void;
+}
+
+export function GoalTile({ doc, build, onOpen, onLongPress }: GoalTileProps) {
+  // Stored goals never change, and the grid keys its tiles by goal id: one read of the document is enough.
+  const [goal] = useState(() => readGoal(doc));
+  const [recorded, setRecorded] = useState<Recorded>({ kind: 'loading' });
+  const press = useLongPress(() => onLongPress(doc.id));
+  const detailsId = useId();
+
+  useEffect(() => {
+    if (!goal) return;
+    let current = true;
+    // One read feeds both the bar and the figure; a re-read keeps the last figure until it answers.
+    getTotalRecordedAmount(doc.id).then(
+      (total) => current && setRecorded({ kind: 'ready', total }),
+      (error: unknown) => current && setRecorded({ kind: 'failed', message: errorText(error) }),
+    );
+    return () => {
+      current = false;
+    };
+  }, [doc.id, goal, build]);
+
+  const open = (
+    <button
+      type="button"
+      className="goal-tile__open"
+      aria-describedby={detailsId}
+      aria-keyshortcuts="Delete Shift+F10"
+      onClick={(event) => {
+        if (!press.endsHold(event)) onOpen(doc.id);
+      }}
+      onKeyDown={press.onKeyDown}
+    >
+      <span className="goal-tile__name" style={{ fontSize: sp(16) }}>
+        {goal ? goal.name : 'Something went wrong'}
+      </span>
+    </button>
+  );
+
+  if (!goal) {
+    return (
+      <li className="goal-tile goal-tile--broken" {...press.pressHandlers}>
+        {open}
+        <span id={detailsId} hidden />
+      </li>
+    );
+  }
+
+  const target = plainNumber(goal.targetAmount);
+  let bar;
+  let figure;
+  if (recorded.kind === 'loading') {
+    bar = <div className="spinner goal-tile__spinner" role="progressbar" aria-label="Loading recorded amount" />;
+    figure = <div className="spinner goal-tile__spinner" aria-hidden="true" />;
+  } else if (recorded.kind === 'failed') {
+    bar = <span className="goal-tile__error">Error fetching recorded amount</span>;
+    figure = <span className="goal-tile__error">{`Error: ${recorded.message}`}</span>;
+  } else {
+    const percent = progressFraction(recorded.total, goal.targetAmount) * 100;
+    bar = (
+      <div
+        className="goal-tile__bar"
+        role="progressbar"
+        aria-label={`${goal.name} saved`}
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={Math.round(percent)}
+      >
+        <span className="goal-tile__fill" style={{ width: `${percent}%` }} />
+      </div>
+    );
+    figure = (
+      <span className="goal-tile__figure" style={{ fontSize: sp(12) }}>
+        {`${fixed(recorded.total)} / ${target}`}
+      </span>
+    );
+  }
+
+  return (
+    <li className="goal-tile" {...press.pressHandlers}>
+      {open}
+      <div id={detailsId} className="goal-tile__details">
+        <span className="goal-tile__amount" style={{ fontSize: sp(13) }}>{`Amount: ₱${target}`}</span>
+        <div className="goal-tile__progress">{bar}</div>
+        <div className="goal-tile__total">{figure}</div>
+      </div>
+    </li>
+  );
+}
