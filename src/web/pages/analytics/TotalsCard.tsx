@@ -1,0 +1,60 @@
+// The all-time income and expense totals, read afresh each time the card is created.
+import { ArrowDownLeft, ArrowUpRight, type Icon } from '@phosphor-icons/react';
+import { useEffect, useState } from 'react';
+import { grouped } from '../../../domain/format.ts';
+import { TimePeriod, type TransactionSummary } from '../../../domain/summary.ts';
+import { CenteredSpinner } from '../../components/Spinner.tsx';
+import { calculateTransactionSummary } from '../../ledger/ledger.ts';
+import { AppColors } from '../../theme/colors.ts';
+import { sp, useSize } from '../../theme/size.tsx';
+import { ThemeText } from '../../theme/text.ts';
+import './analytics.css';
+
+type CardState = { kind: 'loading' } | { kind: 'failed'; message: string } | { kind: 'ready'; summary: TransactionSummary };
+
+function Total({ label, value, color, icon: Glyph, testId }: { label: string; value: number; color: string; icon: Icon; testId: string }) {
+  const size = useSize();
+  return (
+    <div className="totals-card__column">
+      <span className="totals-card__badge" aria-hidden="true">
+        <span className="totals-card__circle" style={{ background: color }}>
+          <Glyph size={size.sp(26)} weight="bold" color="#FFFFFF" />
+        </span>
+      </span>
+      <span style={{ ...ThemeText.paragraph54, fontSize: sp(14) }}>{label}</span>
+      <span className="totals-card__value" style={{ fontSize: sp(18) }} data-testid={testId}>
+        {`₱${grouped(value)}`}
+      </span>
+    </div>
+  );
+}
+
+export function TotalsCard() {
+  const [state, setState] = useState<CardState>({ kind: 'loading' });
+
+  useEffect(() => {
+    let current = true;
+    calculateTransactionSummary(TimePeriod.Overall).then(
+      (summary) => current && setState({ kind: 'ready', summary }),
+      (error: unknown) => current && setState({ kind: 'failed', message: error instanceof Error ? error.message : String(error) }),
+    );
+    return () => {
+      current = false;
+    };
+  }, []);
+
+  if (state.kind === 'loading') return <CenteredSpinner className="totals-card totals-card--waiting" />;
+  if (state.kind === 'failed') {
+    return (
+      <div className="totals-card totals-card--waiting">
+        <p className="analytics-error" style={ThemeText.paragraph54}>{`Error: ${state.message}`}</p>
+      </div>
+    );
+  }
+  return (
+    <div className="totals-card">
+      <Total label="Income" value={state.summary.incomeTotal} color={AppColors.mainColorTwo} icon={ArrowDownLeft} testId="total-income" />
+      <Total label="Expense" value={state.summary.expenseTotal} color={AppColors.mainColorFour} icon={ArrowUpRight} testId="total-expense" />
+    </div>
+  );
+}
