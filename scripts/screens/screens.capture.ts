@@ -74,15 +74,6 @@ async function captureLedger(page: Page) {
   for (let step = 2; step <= 8; step += 1) await tip.click();
   await expect(tip).toHaveCount(0);
 
-  for (const [tab, name] of [
-    ['Analytics', 'tab-analytics'],
-    ['Budget goals', 'tab-budget-goals'],
-  ] as const) {
-    await page.getByRole('tab', { name: tab }).click();
-    await settle(page);
-    await shot(page, name);
-  }
-
   await page.getByRole('tab', { name: 'Add transaction' }).click();
   const form = page.getByRole('tabpanel');
   await expect(form.getByRole('textbox', { name: 'Amount' })).toBeVisible();
@@ -163,6 +154,169 @@ async function captureLedger(page: Page) {
   await shot(page, 'licenses');
 }
 
+/** A page of its own signed in as the user, with the clock running from NOW (the charts animate by it). */
+async function signedInPage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ baseURL: baseUrl(), permissions: ['notifications'] });
+  const signedIn = await context.request.post('/api/auth/signin', {
+    data: { email: USER.email, password: USER.password },
+    headers: { origin: new URL(baseUrl()).origin },
+  });
+  if (signedIn.status() !== 200) throw new Error(`sign-in: ${signedIn.status()} ${await signedIn.text()}`);
+  const page = await context.newPage();
+  await page.clock.install({ time: NOW });
+  await page.addInitScript(() => localStorage.setItem('isOnboarded', 'true'));
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'User Dashboard' })).toBeVisible();
+  return page;
+}
+
+/** The analytics tab over the week's ledger, and each kind of graph. */
+async function captureAnalytics(browser: Browser) {
+  const page = await signedInPage(browser);
+  try {
+    await page.getByRole('tab', { name: 'Analytics' }).click();
+    await expect(page.getByRole('region', { name: 'Graphs' }).getByRole('img', { name: /^Income and expense by weekday/ })).toBeVisible();
+    await settle(page);
+    await shot(page, 'analytics');
+    for (const [card, name] of [
+      ['Your Top Expenses', 'analytics-expenses'],
+      ['Your Top Income', 'analytics-income'],
+    ] as const) {
+      const region = page.getByRole('region', { name: card });
+      await expect(region.getByRole('list', { name: 'Legend' })).toBeVisible();
+      await region.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+      await settle(page);
+      await shot(page, name);
+    }
+    const graphs = page.getByRole('region', { name: 'Graphs' });
+    await graphs.evaluate((el) => el.scrollIntoView({ block: 'start' }));
+    for (const [label, name] of [
+      ['Pie Chart', 'analytics-graph-pie'],
+      ['Line Chart', 'analytics-graph-line'],
+    ] as const) {
+      await page.getByLabel('Chart type').selectOption({ label });
+      await expect(graphs.getByRole('img', { name: label === 'Pie Chart' ? /^Transactions by category/ : /^Transaction amounts in order/ })).toBeVisible();
+      await settle(page);
+      await shot(page, name);
+    }
+  } finally {
+    await page.context().close();
+  }
+}
+
+/** Goals from an empty tab through the survey, goal creation, savings and the wallet. */
+async function captureBudget(browser: Browser) {
+  const page = await signedInPage(browser);
+  try {
+    await page.getByRole('tab', { name: 'Budget goals' }).click();
+    await expect(page.getByRole('img', { name: 'No budget goals yet' })).toBeVisible();
+    await settle(page);
+    await shot(page, 'goals-empty');
+
+    await page.getByRole('button', { name: 'Add a budget goal' }).click();
+    await page.getByRole('radio', { name: 'Monthly' }).check();
+    await settle(page);
+    await shot(page, 'survey-schedule');
+    await page.getByRole('button', { name: 'Next' }).click();
+    await page.getByTestId('surveyTotalField').pressSequentially('30000');
+    await settle(page);
+    await shot(page, 'survey-total');
+    await page.getByRole('button', { name: 'Next' }).click();
+    await page.getByTestId('surveyWantsField').pressSequentially('6000');
+    await page.getByTestId('surveyNeedsField').pressSequentially('18000');
+    await page.getByTestId('surveySavingsField').pressSequentially('6000');
+    await settle(page);
+    await shot(page, 'survey-breakdown');
+    await page.getByRole('button', { name: 'Confirm' }).click();
+
+    await expect(page.getByRole('heading', { name: 'Create a budget' })).toBeVisible();
+    await settle(page);
+    await shot(page, 'goal-create-empty');
+    const goals = [
+      { category: 'Savings', name: 'Emergency fund', amount: '12000' },
+      { category: 'Education', name: 'Laptop for school', amount: '35000' },
+    ];
+    await page.getByRole('button', { name: /^Your Goal Date/ }).click();
+    const picker = page.getByRole('dialog', { name: 'Select range' });
+    await picker.locator('[data-day="2024-03-08"] button').click();
+    await picker.locator('[data-day="2024-03-31"] button').click();
+    await settle(page);
+    await shot(page, 'goal-create-range-picker');
+    await picker.getByRole('button', { name: 'Save' }).click();
+    await expect(picker).toBeHidden();
+    for (const [index, goal] of goals.entries()) {
+      await page.getByRole('list', { name: 'Budget categories' }).getByRole('button', { name: goal.category, exact: true }).click();
+      await page.getByRole('textbox', { name: 'Goal Name' }).fill(goal.name);
+      await page.getByRole('textbox', { name: 'Goal Amount to save' }).fill(goal.amount);
+      if (index === 0) {
+        await settle(page);
+        await shot(page, 'goal-create-filled');
+      }
+      await page.getByRole('button', { name: 'Add New Budget Goal' }).click();
+      await expect(page.getByRole('status').filter({ hasText: 'Success' })).toBeVisible();
+    }
+    await settle(page);
+    await shot(page, 'goal-create-success');
+    await page.getByRole('button', { name: 'Dismiss' }).click();
+
+    await page.getByRole('button', { name: 'Category guide' }).click();
+    const cards = page.getByRole('list', { name: 'Category List' }).getByRole('listitem');
+    await cards.nth(1).getByRole('button', { name: 'Description' }).click();
+    await cards.first().evaluate((el) => el.scrollIntoView({ block: 'end' }));
+    await settle(page);
+    await shot(page, 'goal-category-guide');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Back' }).click();
+
+    const tiles = page.getByRole('list', { name: 'Budget goals' }).getByRole('listitem');
+    await expect(tiles).toHaveCount(2);
+    for (const [name, savings] of [
+      ['Emergency fund', ['2500', '1500']],
+      ['Laptop for school', ['9000']],
+    ] as const) {
+      await tiles.filter({ hasText: name }).click();
+      await expect(page.getByTestId('dailySaving')).toBeVisible();
+      for (const amount of savings) {
+        await page.getByRole('textbox', { name: 'Savings amount' }).fill(amount);
+        if (name === 'Laptop for school') {
+          await settle(page);
+          await shot(page, 'goal-records');
+        }
+        await page.getByRole('button', { name: 'Save', exact: true }).click();
+        await expect(page.getByRole('textbox', { name: 'Savings amount' })).toHaveValue('');
+      }
+      await page.getByRole('button', { name: 'Back' }).click();
+    }
+    // The figures are those of the tab's creation: open it afresh.
+    await page.getByRole('tab', { name: 'Dashboard' }).click();
+    await page.getByRole('tab', { name: 'Budget goals' }).click();
+    await expect(tiles.filter({ hasText: 'Emergency fund' })).toContainText('4000.00 / 12000.0');
+    await expect(page.getByTestId('totalBudgets')).toHaveText('₱47000.0');
+    await settle(page);
+    await shot(page, 'goals-progress');
+
+    const box = (await tiles.filter({ hasText: 'Laptop for school' }).boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(800);
+    await page.mouse.up();
+    const question = page.getByRole('dialog', { name: 'Delete Confirmation' });
+    await question.waitFor();
+    await settle(page);
+    await shot(page, 'goals-delete-confirmation');
+    await question.getByRole('button', { name: 'Cancel' }).click();
+
+    await page.getByRole('tab', { name: 'Profile' }).click();
+    await page.getByRole('button', { name: 'Wallet' }).click();
+    await expect(page.getByTestId('monthlyBudget')).toHaveText('₱47000.0');
+    await expect(page.getByRole('list', { name: 'Budget goals' }).getByRole('listitem')).toHaveCount(2);
+    await settle(page);
+    await shot(page, 'wallet');
+  } finally {
+    await page.context().close();
+  }
+}
+
 /** The dashboard's question in a browser that has not allowed notifications, signed in as the same user. */
 async function captureNotificationQuestion(browser: Browser) {
   const context = await browser.newContext({ baseURL: baseUrl(), permissions: [] });
@@ -186,7 +340,7 @@ async function captureNotificationQuestion(browser: Browser) {
 }
 
 test('capture', async ({ page, context, browser }) => {
-  test.setTimeout(240_000);
+  test.setTimeout(420_000);
   await page.goto('/');
   for (let index = 1; index <= 5; index += 1) {
     // The reveal and the page indicator take their time; picture each page at rest.
@@ -243,4 +397,6 @@ test('capture', async ({ page, context, browser }) => {
   await shot(offline, 'offline');
 
   await captureNotificationQuestion(browser);
+  await captureAnalytics(browser);
+  await captureBudget(browser);
 });
