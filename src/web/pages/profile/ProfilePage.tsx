@@ -1,19 +1,38 @@
 // The profile tab: who is signed in (name, e-mail address, photo), the way to the wallet and to the
 // settings, and signing out.
 import { ArrowRight, GearSix, Wallet } from '@phosphor-icons/react';
-import { useEffect, useState } from 'react';
+import { Suspense, lazy, useEffect, useState } from 'react';
 import { useNavigator } from '../../app/Navigator.tsx';
 import { assetUrl } from '../../assets/assets.ts';
+import { AppBar } from '../../components/AppBar.tsx';
 import { MyButton } from '../../components/MyButton.tsx';
+import { CenteredSpinner } from '../../components/Spinner.tsx';
 import { auth, onAuthStateChanged, signOut, type User } from '../../platform/auth.ts';
 import { db } from '../../platform/db.ts';
 import { ThemeText } from '../../theme/text.ts';
 import { AppSettings } from '../settings/AppSettings.tsx';
-import { UserWallet } from '../wallet/UserWallet.tsx';
 import { ProfilePageDetailTile } from './ProfilePageDetailTile.tsx';
 import './profile.css';
 
 const DEFAULT_PICTURE = 'assets/user.png';
+
+// The wallet's code loads when it is first opened.
+const LazyWallet = lazy(() => import('../wallet/UserWallet.tsx').then((m) => ({ default: m.UserWallet })));
+
+function UserWallet() {
+  return (
+    <Suspense
+      fallback={
+        <>
+          <AppBar title="Wallet" shadow={false} />
+          <CenteredSpinner />
+        </>
+      }
+    >
+      <LazyWallet />
+    </Suspense>
+  );
+}
 
 /** The user name from the user's profile record, else the account's display name. */
 async function getUserName(user: User | null): Promise<string | null> {

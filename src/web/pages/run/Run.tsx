@@ -5,7 +5,6 @@ import { type ComponentType, Suspense, lazy, useState } from 'react';
 import { CenteredSpinner } from '../../components/Spinner.tsx';
 import { TabPage } from '../../components/TabPage.tsx';
 import { useSize } from '../../theme/size.tsx';
-import { UserBudgetGoals } from '../budget/UserBudgetGoals.tsx';
 import { DashboardPage } from '../dashboard/DashboardPage.tsx';
 import { ProfilePage } from '../profile/ProfilePage.tsx';
 import { TransactionPage } from '../transactions/TransactionPage.tsx';
@@ -16,22 +15,29 @@ import './Run.css';
 export const _SelectedTab = ['homePage', 'dashboardPage', 'transactionPage', 'userBudget', 'profilePage'] as const;
 export type SelectedTab = (typeof _SelectedTab)[number];
 
-// The charts (and their library) load only when the analytics tab is first opened.
-const LazyHomePage = lazy(() => import('../analytics/HomePage.tsx').then((m) => ({ default: m.HomePage })));
-
-function HomePage() {
-  return (
-    <Suspense
-      fallback={
-        <TabPage title="Analytics">
-          <CenteredSpinner />
-        </TabPage>
-      }
-    >
-      <LazyHomePage />
-    </Suspense>
-  );
+/**
+ * A tab whose code loads when the tab is first opened; meanwhile its title bar shows over a spinner.
+ * The analytics tab (with the chart library) and the budget screens stay out of the first load.
+ */
+function lazyTab(title: string, load: () => Promise<ComponentType>): ComponentType {
+  const Lazy = lazy(async () => ({ default: await load() }));
+  return function LazyTab() {
+    return (
+      <Suspense
+        fallback={
+          <TabPage title={title}>
+            <CenteredSpinner />
+          </TabPage>
+        }
+      >
+        <Lazy />
+      </Suspense>
+    );
+  };
 }
+
+const HomePage = lazyTab('Analytics', () => import('../analytics/HomePage.tsx').then((m) => m.HomePage));
+const UserBudgetGoals = lazyTab('Budget Goals', () => import('../budget/UserBudgetGoals.tsx').then((m) => m.UserBudgetGoals));
 
 /** The screen at each bar position (the names do not match by design: the mapping is by position). */
 const pages: ComponentType[] = [DashboardPage, HomePage, TransactionPage, UserBudgetGoals, ProfilePage];
