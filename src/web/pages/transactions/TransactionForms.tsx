@@ -4,10 +4,11 @@
 import { CalendarBlank, CaretDown, NotePencil, Scan, SquaresFour } from '@phosphor-icons/react';
 import { useEffect, useId, useRef, useState } from 'react';
 import { expenseCategories, incomeCategories } from '../../../domain/categories.ts';
-import { amountInput, parseAmount, shortDate } from '../../../domain/format.ts';
+import { parseAmount, shortDate } from '../../../domain/format.ts';
 import { TransactionData, TransactionType } from '../../../domain/transaction.ts';
 import { showAlertDialog } from '../../components/Dialogs.tsx';
 import { showMessageBar } from '../../components/MessageBar.tsx';
+import { AmountField } from '../../components/AmountField.tsx';
 import { TextField } from '../../components/TextField.tsx';
 import { WorkInProgressAlert } from '../../components/WorkInProgressAlert.tsx';
 import { transactions } from '../../ledger/ledger.ts';
@@ -122,7 +123,7 @@ function useTransactionForm(kind: FormKind) {
 
   return {
     amount,
-    onAmountChange: (text: string) => setAmount(amountInput(text)),
+    onAmountChange: setAmount,
     description,
     setDescription,
     selectedCategory,
@@ -152,15 +153,11 @@ function TransactionForm({ kind, form, onSave }: { kind: FormKind; form: Transac
         Amount
       </span>
       <div className="entry-field entry-field--r25">
-        <TextField
-          variant="outlined"
+        <AmountField
           fieldKey="amountTextField"
           aria-labelledby={amountHeading}
           icon={<span className="entry-field__peso">₱</span>}
           hint="0.00"
-          inputMode="decimal"
-          autoComplete="off"
-          enterKeyHint="done"
           value={form.amount}
           onChange={form.onAmountChange}
           trailing={

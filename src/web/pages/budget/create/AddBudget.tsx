@@ -6,10 +6,11 @@ import { ArrowRight, CalendarDots, CaretDown, PencilSimple, Question } from '@ph
 import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { BudgetGoal, calculateBudgetPerDay, checkBudgetGoalForm, type DateRange, storedRange } from '../../../../domain/budget.ts';
 import { budgetingGoals } from '../../../../domain/categories.ts';
-import { amountInput, shortDate } from '../../../../domain/format.ts';
+import { shortDate } from '../../../../domain/format.ts';
 import { useNavigator } from '../../../app/Navigator.tsx';
 import { AppBar } from '../../../components/AppBar.tsx';
 import { showMessageBar } from '../../../components/MessageBar.tsx';
+import { AmountField } from '../../../components/AmountField.tsx';
 import { TextField } from '../../../components/TextField.tsx';
 import { auth } from '../../../platform/auth.ts';
 import { db } from '../../../platform/db.ts';
@@ -231,17 +232,13 @@ export function AddBudget() {
             Goal Amount to save
           </span>
           <div className="goal-field">
-            <TextField
-              variant="outlined"
+            <AmountField
               fieldKey="goalAmountTextField"
               aria-labelledby={amountLabel}
               icon={<span className="goal-field__peso">₱</span>}
               hint="0.00"
-              inputMode="decimal"
-              autoComplete="off"
-              enterKeyHint="done"
               value={amount}
-              onChange={(text) => setAmount(amountInput(text))}
+              onChange={setAmount}
             />
           </div>
 

@@ -3,12 +3,11 @@
 // server has it; only then is it marked as done on this device and goal creation takes its page.
 import { Check, House, PiggyBank, ShoppingBag } from '@phosphor-icons/react';
 import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
-import { amountInput } from '../../../../domain/format.ts';
 import { budgetScheduleChoices, type SurveyAmounts, surveyAmounts, surveyDocument, validateSurveyAmount } from '../../../../domain/survey.ts';
 import { useNavigator } from '../../../app/Navigator.tsx';
 import { AppBar } from '../../../components/AppBar.tsx';
 import { showMessageBar } from '../../../components/MessageBar.tsx';
-import { TextField } from '../../../components/TextField.tsx';
+import { AmountField } from '../../../components/AmountField.tsx';
 import { auth } from '../../../platform/auth.ts';
 import { db } from '../../../platform/db.ts';
 import { getPreferences } from '../../../platform/preferences.ts';
@@ -60,28 +59,10 @@ function Question({ id, children }: { id?: string; children: string }) {
   );
 }
 
-function AmountField({ hint, icon, value, onChange, error, fieldKey }: {
-  hint: string;
-  icon: ReactNode;
-  value: string;
-  onChange: (text: string) => void;
-  error: string | null;
-  fieldKey: string;
-}) {
+function SurveyAmountField(field: { hint: string; icon: ReactNode; value: string; onChange: (text: string) => void; error: string | null; fieldKey: string }) {
   return (
     <div className="survey-field">
-      <TextField
-        variant="outlined"
-        fieldKey={fieldKey}
-        icon={icon}
-        hint={hint}
-        inputMode="decimal"
-        autoComplete="off"
-        enterKeyHint="done"
-        value={value}
-        onChange={(text) => onChange(amountInput(text))}
-        error={error}
-      />
+      <AmountField {...field} />
     </div>
   );
 }
@@ -154,7 +135,7 @@ export function StepSurvey() {
         content: (
           <form className="survey-form" noValidate onSubmit={(event) => event.preventDefault()}>
             <Question>What is your total budget for your monthly expenses?</Question>
-            <AmountField hint="Total Budget" fieldKey="surveyTotalField" icon={peso} value={total} onChange={setTotal} error={validateSurveyAmount(total)} />
+            <SurveyAmountField hint="Total Budget" fieldKey="surveyTotalField" icon={peso} value={total} onChange={setTotal} error={validateSurveyAmount(total)} />
           </form>
         ),
       },
@@ -174,9 +155,9 @@ export function StepSurvey() {
             <p className="survey-breakdown__schedule" style={{ fontSize: sp(14) }}>
               The Budget Schedule you picked: <strong data-testid="surveyPickedSchedule">{schedule}</strong>
             </p>
-            <AmountField hint="Wants" fieldKey="surveyWantsField" icon={<ShoppingBag size={20} />} value={wants} onChange={changeBreakdown(setWants)} error={breakdownError(wants)} />
-            <AmountField hint="Need" fieldKey="surveyNeedsField" icon={<House size={20} />} value={needs} onChange={changeBreakdown(setNeeds)} error={breakdownError(needs)} />
-            <AmountField hint="Savings" fieldKey="surveySavingsField" icon={<PiggyBank size={20} />} value={savings} onChange={changeBreakdown(setSavings)} error={breakdownError(savings)} />
+            <SurveyAmountField hint="Wants" fieldKey="surveyWantsField" icon={<ShoppingBag size={20} />} value={wants} onChange={changeBreakdown(setWants)} error={breakdownError(wants)} />
+            <SurveyAmountField hint="Need" fieldKey="surveyNeedsField" icon={<House size={20} />} value={needs} onChange={changeBreakdown(setNeeds)} error={breakdownError(needs)} />
+            <SurveyAmountField hint="Savings" fieldKey="surveySavingsField" icon={<PiggyBank size={20} />} value={savings} onChange={changeBreakdown(setSavings)} error={breakdownError(savings)} />
           </form>
         ),
       },
