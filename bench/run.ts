@@ -182,12 +182,15 @@ async function runBrowser(): Promise<void> {
       const dashboard = summary(ledger.dashboardMs);
       const expenseList = summary(ledger.expenseListMs);
       const history = summary(ledger.historyMs);
+      const analytics = summary(ledger.analyticsMs);
       row('browser', `dashboard balance, ${docs} transactions, median`, 'ms', dashboard.medianMs, null,
         `p90 ${Math.round(dashboard.p90Ms)} ms; tab tap → figures on screen (read, totals, drawing); totals alone ${totals.medianMs.toFixed(2)} ms in Node`);
       row('browser', `dashboard Expense list, ${ledger.expenses} rows, median`, 'ms', expenseList.medianMs, null,
         `p90 ${Math.round(expenseList.p90Ms)} ms; selector tap → newest expense on screen (read and every row)`);
       row('browser', `history first render, ${docs} transactions, median`, 'ms', history.medianMs, null,
         `p90 ${Math.round(history.p90Ms)} ms; button tap → newest row on screen`);
+      row('browser', `analytics tab, ${docs} transactions, median`, 'ms', analytics.medianMs, null,
+        `p90 ${Math.round(analytics.p90Ms)} ms; tab tap → totals and both legends on screen (first open loads the chart code)`);
     } finally {
       await access.close();
     }

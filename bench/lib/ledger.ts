@@ -5,10 +5,13 @@
 // - the dashboard's Expense list (nine in ten of them): from the tap on the selector until the
 //   frame that shows the newest expense;
 // - the history screen: from the tap on its button until the frame that shows the newest row;
+// - the analytics tab: from the tap on its bar button until the frame that shows the all-time
+//   totals and the top rows of both category legends (three reads, two live);
 // and, for scale, the totals alone over the same documents in Node.
 import { type Browser, type BrowserContext, type Page, chromium } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../../scripts/chromium.ts';
-import { plainNumber } from '../../src/domain/format.ts';
+import { legendText, pieFigures, pieLegend } from '../../src/domain/charts.ts';
+import { grouped, plainNumber } from '../../src/domain/format.ts';
 import { summarizeTransactions } from '../../src/domain/summary.ts';
 import { transaction } from './docs.ts';
 import type { EngineAccess } from './engines.ts';
@@ -25,16 +28,21 @@ export interface LedgerResult {
   expenses: number;
   expenseListMs: number[];
   historyMs: number[];
+  analyticsMs: number[];
 }
 
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true };
 
-// Runs in the page: from the next tap (its event time) to the first frame after an element whose
-// whole text is `text` is in the document. The result lands in window.__tapToShown.
-const TIME_NEXT_TAP = (text: string) => `(() => {
-  const text = ${JSON.stringify(text)};
+// Runs in the page: from the next tap (its event time) to the first frame after, for each of
+// `texts`, an element whose whole text it is is in the document. The result lands in
+// window.__tapToShown.
+const TIME_NEXT_TAP = (texts: string[]) => `(() => {
+  const texts = ${JSON.stringify(texts)};
   window.__tapToShown = undefined;
-  const found = () => [...document.querySelectorAll('span, div, p, li, h1, h2, h3, strong')].some((el) => el.textContent === text);
+  const found = () => {
+    const shown = new Set([...document.querySelectorAll('span, div, p, li, h1, h2, h3, strong')].map((el) => el.textContent));
+    return texts.every((text) => shown.has(text));
+  };
   document.addEventListener('click', (event) => {
     const tappedAt = event.timeStamp;
     const done = () => requestAnimationFrame(() => { window.__tapToShown = performance.now() - tappedAt; });
@@ -49,8 +57,8 @@ const TIME_NEXT_TAP = (text: string) => `(() => {
   }, { capture: true, once: true });
 })()`;
 
-async function timeTap(page: Page, text: string, tap: () => Promise<void>): Promise<number> {
-  await page.evaluate(TIME_NEXT_TAP(text));
+async function timeTap(page: Page, text: string | string[], tap: () => Promise<void>): Promise<number> {
+  await page.evaluate(TIME_NEXT_TAP(typeof text === 'string' ? [text] : text));
   await tap();
   await page.waitForFunction(() => (globalThis as { __tapToShown?: number }).__tapToShown !== undefined, undefined, { timeout: 60_000 });
   const ms = (await page.evaluate(() => (globalThis as { __tapToShown?: number }).__tapToShown)) as number;
@@ -73,7 +81,14 @@ export async function measureLedger(url: string, access: EngineAccess, docs: num
     if (i >= 2) computeMs.push(nowMs() - t0);
   }
   const expenses = seeded.filter((d) => d.TransactionType === 'Expense');
-  const result: LedgerResult = { docs, runs, computeMs, dashboardMs: [], expenses: expenses.length, expenseListMs: [], historyMs: [] };
+  const result: LedgerResult = { docs, runs, computeMs, dashboardMs: [], expenses: expenses.length, expenseListMs: [], historyMs: [], analyticsMs: [] };
+  const totals = summarizeTransactions(seeded, 'Overall', new Date());
+  const analyticsTexts = [
+    `₱${grouped(totals.incomeTotal)}`,
+    `₱${grouped(totals.expenseTotal)}`,
+    legendText(pieLegend(pieFigures(expenses))[0]!),
+    legendText(pieLegend(pieFigures(seeded.filter((d) => d.TransactionType === 'Income')))[0]!),
+  ];
 
   const browser: Browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   try {
@@ -93,7 +108,9 @@ export async function measureLedger(url: string, access: EngineAccess, docs: num
     const dashboardTab = page.getByRole('tab', { name: 'Dashboard' });
     const analyticsTab = page.getByRole('tab', { name: 'Analytics' });
     for (let i = 0; i < runs; i++) {
+      // The analytics tab's own reads are over before the dashboard is timed.
       await analyticsTab.click();
+      for (const text of analyticsTexts) await page.getByText(text, { exact: true }).first().waitFor({ timeout: 60_000 });
       result.dashboardMs.push(await timeTap(page, balanceText, () => dashboardTab.click()));
     }
     const expenseTab = page.getByRole('tab', { name: 'Expense', exact: true });
@@ -106,6 +123,11 @@ export async function measureLedger(url: string, access: EngineAccess, docs: num
       result.historyMs.push(await timeTap(page, 'Newest of the bench', () => page.getByRole('button', { name: 'Transaction history' }).click()));
       await page.goBack();
       await page.getByText('User Dashboard', { exact: true }).waitFor();
+    }
+    for (let i = 0; i < runs; i++) {
+      result.analyticsMs.push(await timeTap(page, analyticsTexts, () => analyticsTab.click()));
+      await dashboardTab.click();
+      await page.getByText(balanceText, { exact: true }).waitFor();
     }
     await context.close();
   } finally {
