@@ -52,6 +52,33 @@ async function answer(page: Page, a: { schedule?: string; total: string; wants: 
 }
 
 test.describe('the budget survey', () => {
+  test('where "surveyScreenShown" is true the goals screen stands in the survey\'s place, without a survey', async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('surveyScreenShown', 'true'));
+    await openSignedIn(page, uniqueEmail('survey.shown'));
+    await page.getByRole('tab', { name: 'Budget goals' }).click();
+    await page.getByRole('button', { name: 'Add a budget goal' }).click();
+    // The pushed page is the goals screen itself; the tab below is hidden.
+    await expect(page.getByRole('heading', { name: 'Budget Goals', exact: true })).toHaveCount(1);
+    await expect(page.locator('.nav-page--pushed:not([hidden])').getByRole('heading', { name: 'Budget Goals', exact: true })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Questions For you' })).toHaveCount(0);
+  });
+
+  test('opening the survey reads nothing from the store', async ({ page }) => {
+    await openSignedIn(page, uniqueEmail('survey.reads'));
+    // The tab's own figures end with one read of the goals.
+    const tabReadsDone = page.waitForResponse((r) => r.url().includes('/api/db/query') && (r.request().postData() ?? '').includes('"BudgetGoals"'));
+    await page.getByRole('tab', { name: 'Budget goals' }).click();
+    await tabReadsDone;
+    const reads: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/api/db/')) reads.push(request.postData() ?? request.url());
+    });
+    await page.getByRole('button', { name: 'Add a budget goal' }).click();
+    await expect(page.getByRole('heading', { name: 'Questions For you' })).toBeVisible();
+    await page.getByRole('button', { name: 'Next' }).click();
+    expect(reads).toEqual([]);
+  });
+
   test('Next needs no answer, a tap on a step title opens that step, Back goes one step back', async ({ page }) => {
     await signedInAtSurvey(page, 'survey.steps');
     await expect(step(page, 'Budget Schedule')).toHaveAttribute('aria-current', 'step');

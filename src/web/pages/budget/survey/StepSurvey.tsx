@@ -71,7 +71,9 @@ const peso = <span className="survey-field__peso">₱</span>;
 
 export function StepSurvey() {
   const navigator = useNavigator();
-  const [showSurvey, setShowSurvey] = useState(false);
+  // null until the preference has been read: the survey, or the goals screen in its place, shows
+  // only then (the goals screen would otherwise start its reads for a single frame).
+  const [showSurvey, setShowSurvey] = useState<boolean | null>(null);
   const [currentStep, setCurrentStep] = useState(0);
   const [schedule, setSchedule] = useState('');
   const [total, setTotal] = useState('');
@@ -100,6 +102,7 @@ export function StepSurvey() {
     };
   }, []);
 
+  if (showSurvey === null) return null;
   if (!showSurvey) return <UserBudgetGoals />;
 
   const breakdownError = (text: string) => (breakdownChanged ? validateSurveyAmount(text) : null);
