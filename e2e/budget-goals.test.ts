@@ -4,7 +4,7 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { expect, type Locator, type Page, type Route, test } from '@playwright/test';
-import { dataDir, post, register, transaction, uniqueEmail } from './fixtures.ts';
+import { dataDir, longPress, post, register, transaction, uniqueEmail } from './fixtures.ts';
 import { type GoalSeed, deleteGoal, goalIds, recordsOf, seedGoal, seedRecord } from './budget-fixtures.ts';
 
 // Manila has no daylight saving, so "now" is one fixed local moment.
@@ -45,14 +45,6 @@ const datePicker = (page: Page) => page.getByRole('dialog', { name: 'Select date
 const dayButton = (picker: Locator, isoDate: string) => picker.locator(`[data-day="${isoDate}"] button`);
 
 /** Holds the pointer still on the element's middle for longer than a tap. */
-async function longPress(page: Page, target: Locator) {
-  const box = (await target.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(800);
-  await page.mouse.up();
-}
-
 async function openRecords(page: Page, name: string) {
   await tile(page, name).click();
   await expect(page.getByRole('heading', { name: 'Budget Details' })).toBeVisible();

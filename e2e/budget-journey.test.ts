@@ -2,9 +2,9 @@
 // already on the books, read it back on the analytics tab, answer the survey, create two goals,
 // record savings against them, compare the months in the wallet, and delete a goal while a second
 // browser watches the wallet.
-import { type Browser, expect, type Locator, type Page, test } from '@playwright/test';
+import { type Browser, expect, type Page, test } from '@playwright/test';
 import { addTransactions, type Seed } from './analytics-fixtures.ts';
-import { baseUrl, openSignIn, PASSWORD, uniqueEmail } from './fixtures.ts';
+import { baseUrl, longPress, openSignIn, PASSWORD, signUp, uniqueEmail } from './fixtures.ts';
 import { ownDocs } from './profile-fixtures.ts';
 
 // Wednesday 12 March 2025, 10:00 in Manila (no daylight saving). The clock runs from there.
@@ -31,25 +31,6 @@ const goalTiles = (page: Page) => page.getByRole('list', { name: 'Budget goals' 
 const goalTile = (page: Page, name: string) => goalTiles(page).filter({ hasText: name });
 const legendRows = (page: Page, card: string) => page.getByRole('region', { name: card }).getByRole('list', { name: 'Legend' }).getByRole('listitem');
 const graphs = (page: Page) => page.getByRole('region', { name: 'Graphs' });
-
-async function signUp(page: Page, email: string) {
-  await openSignIn(page);
-  await page.getByRole('button', { name: 'Register here' }).click();
-  await page.getByLabel('Email', { exact: true }).fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-  await page.getByLabel('Repeat Password', { exact: true }).fill(PASSWORD);
-  await page.getByRole('checkbox').check();
-  await page.getByRole('button', { name: 'Sign Up' }).click();
-  await expect(heading(page, 'User Dashboard')).toBeVisible();
-}
-
-async function longPress(page: Page, target: Locator) {
-  const box = (await target.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(800);
-  await page.mouse.up();
-}
 
 /** Picks the days of a goal's range in the range picker (which must be closed). */
 async function pickRange(page: Page, first: string, last: string) {

@@ -154,6 +154,27 @@ export async function openSignIn(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible();
 }
 
+/** Registers `email` through the sign-up page (privacy box ticked) and waits for the dashboard. */
+export async function signUp(page: Page, email: string, password = PASSWORD): Promise<void> {
+  await openSignIn(page);
+  await page.getByRole('button', { name: 'Register here' }).click();
+  await page.getByLabel('Email', { exact: true }).fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByLabel('Repeat Password', { exact: true }).fill(password);
+  await page.getByRole('checkbox').check();
+  await page.getByRole('button', { name: 'Sign Up' }).click();
+  await expect(page.getByRole('heading', { name: 'User Dashboard' })).toBeVisible();
+}
+
+/** Holds the mouse down on the middle of `target` for longer than a long press takes. */
+export async function longPress(page: Page, target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(800);
+  await page.mouse.up();
+}
+
 /** The profile documents in `User` for `email`, read through the API as the signed-in user. */
 export async function userDocuments(page: Page, email: string): Promise<Record<string, unknown>[]> {
   const response = await post(page, '/api/db/query', { path: 'User', where: [['UserEmail', email]] });

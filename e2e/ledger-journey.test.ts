@@ -2,7 +2,7 @@
 // days of money, read it back on the dashboard and the history, watch a second browser follow
 // along, delete one row and then all of it, while another user's ledger stays their own.
 import { type APIRequestContext, type Browser, expect, type Page, request, test } from '@playwright/test';
-import { baseUrl, openSignIn, PASSWORD, swipeRow, uniqueEmail } from './fixtures.ts';
+import { baseUrl, openSignIn, PASSWORD, signUp, swipeRow, uniqueEmail } from './fixtures.ts';
 
 // Manila has no daylight saving: every time below is one fixed local moment on Wednesday 6 March 2024,
 // whose week runs Monday 4 to Sunday 10 March. Notifications are allowed, so the dashboard asks nothing.
@@ -68,17 +68,6 @@ const entryForm = (page: Page) => page.getByRole('tabpanel');
 const recentRows = (page: Page, type: 'Income' | 'Expense') => page.getByRole('list', { name: `Recent ${type}` }).getByRole('listitem');
 const historyRows = (page: Page) => page.getByRole('list', { name: 'Transactions' }).getByRole('listitem');
 const dialog = (page: Page, name: string) => page.getByRole('dialog', { name, exact: true });
-
-async function signUp(page: Page, email: string) {
-  await openSignIn(page);
-  await page.getByRole('button', { name: 'Register here' }).click();
-  await page.getByLabel('Email', { exact: true }).fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-  await page.getByLabel('Repeat Password', { exact: true }).fill(PASSWORD);
-  await page.getByRole('checkbox').check();
-  await page.getByRole('button', { name: 'Sign Up' }).click();
-  await expect(page.getByRole('heading', { name: 'User Dashboard' })).toBeVisible();
-}
 
 /** A browser of its own at 10:30, signed in on the sign-in page and showing the transaction history. */
 async function historyElsewhere(browser: Browser, email: string, password: string): Promise<Page> {

@@ -1,6 +1,6 @@
 /// <reference lib="dom" />
 import { expect, type Page, test } from '@playwright/test';
-import { post, uniqueEmail } from './fixtures.ts';
+import { post, signUp, uniqueEmail } from './fixtures.ts';
 import { addDoc, openProfile, openSignedIn } from './profile-fixtures.ts';
 
 const nameLine = (page: Page) => page.getByTestId('profileName');
@@ -48,15 +48,7 @@ test.describe('the profile tab', () => {
 
   test('a user registered on the sign-up page sees "@" and the part of the address before "@"', async ({ page }) => {
     const email = uniqueEmail('Sign.Up');
-    await page.addInitScript({ content: "localStorage.setItem('isOnboarded', 'true');" });
-    await page.goto('/');
-    await page.getByRole('button', { name: 'Register here' }).click();
-    await page.getByLabel('Email', { exact: true }).fill(email);
-    await page.getByLabel('Password', { exact: true }).fill('first-secret-1');
-    await page.getByLabel('Repeat Password', { exact: true }).fill('first-secret-1');
-    await page.getByRole('checkbox').check();
-    await page.getByRole('button', { name: 'Sign Up' }).click();
-    await expect(page.getByRole('heading', { name: 'User Dashboard' })).toBeVisible();
+    await signUp(page, email);
     await openProfile(page);
     await expect(nameLine(page)).toHaveText(`@${email.slice(0, email.indexOf('@'))}`);
   });

@@ -154,17 +154,23 @@ async function captureLedger(page: Page) {
   await shot(page, 'licenses');
 }
 
-/** A page of its own signed in as the user, with the clock running from NOW (the charts animate by it). */
-async function signedInPage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ baseURL: baseUrl(), permissions: ['notifications'] });
+/** A page in a browser context of its own, signed in as the user through the API, past onboarding. */
+async function signedInPage(browser: Browser, permissions: string[]): Promise<Page> {
+  const context = await browser.newContext({ baseURL: baseUrl(), permissions });
   const signedIn = await context.request.post('/api/auth/signin', {
     data: { email: USER.email, password: USER.password },
     headers: { origin: new URL(baseUrl()).origin },
   });
   if (signedIn.status() !== 200) throw new Error(`sign-in: ${signedIn.status()} ${await signedIn.text()}`);
   const page = await context.newPage();
-  await page.clock.install({ time: NOW });
   await page.addInitScript(() => localStorage.setItem('isOnboarded', 'true'));
+  return page;
+}
+
+/** A signed-in page on the dashboard with the clock running from NOW (the charts animate by it). */
+async function runningClockPage(browser: Browser): Promise<Page> {
+  const page = await signedInPage(browser, ['notifications']);
+  await page.clock.install({ time: NOW });
   await page.goto('/');
   await expect(page.getByRole('heading', { name: 'User Dashboard' })).toBeVisible();
   return page;
@@ -172,7 +178,7 @@ async function signedInPage(browser: Browser): Promise<Page> {
 
 /** The analytics tab over the week's ledger, and each kind of graph. */
 async function captureAnalytics(browser: Browser) {
-  const page = await signedInPage(browser);
+  const page = await runningClockPage(browser);
   try {
     await page.getByRole('tab', { name: 'Analytics' }).click();
     await expect(page.getByRole('region', { name: 'Graphs' }).getByRole('img', { name: /^Income and expense by weekday/ })).toBeVisible();
@@ -206,7 +212,7 @@ async function captureAnalytics(browser: Browser) {
 
 /** Goals from an empty tab through the survey, goal creation, savings and the wallet. */
 async function captureBudget(browser: Browser) {
-  const page = await signedInPage(browser);
+  const page = await runningClockPage(browser);
   try {
     await page.getByRole('tab', { name: 'Budget goals' }).click();
     await expect(page.getByRole('img', { name: 'No budget goals yet' })).toBeVisible();
@@ -319,23 +325,16 @@ async function captureBudget(browser: Browser) {
 
 /** The dashboard's question in a browser that has not allowed notifications, signed in as the same user. */
 async function captureNotificationQuestion(browser: Browser) {
-  const context = await browser.newContext({ baseURL: baseUrl(), permissions: [] });
+  const page = await signedInPage(browser, []);
   try {
-    const signedIn = await context.request.post('/api/auth/signin', {
-      data: { email: USER.email, password: USER.password },
-      headers: { origin: new URL(baseUrl()).origin },
-    });
-    if (signedIn.status() !== 200) throw new Error(`sign-in: ${signedIn.status()} ${await signedIn.text()}`);
-    const page = await context.newPage();
     await page.clock.setFixedTime(NOW);
-    await page.addInitScript(() => localStorage.setItem('isOnboarded', 'true'));
     await page.goto('/');
     await page.getByRole('dialog', { name: 'Allow Notification' }).waitFor();
     await expect(page.getByRole('list', { name: 'Recent Income' }).getByRole('listitem').first()).toBeVisible();
     await settle(page);
     await shot(page, 'dashboard-notifications');
   } finally {
-    await context.close();
+    await page.context().close();
   }
 }
 
