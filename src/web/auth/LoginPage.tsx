@@ -14,6 +14,7 @@ import { ThemeText } from '../theme/text.ts';
 import { AuthDivider, AuthLogo, EMAIL_INPUT, SocialTiles, SwitchLine } from './AuthParts.tsx';
 import { ForgotPasswordPage } from './ForgotPasswordPage.tsx';
 import { dropFocus, useAuthForm } from './useAuthForm.ts';
+import { errorText } from '../platform/errors.ts';
 import './auth.css';
 
 const FIELDS = ['email', 'password'] as const;
@@ -49,7 +50,7 @@ export function LoginPage({ onTap }: { onTap: () => void }) {
     try {
       await sendEmail();
     } catch (error) {
-      console.log(`Sign-in notice not sent: ${error instanceof Error ? error.message : String(error)}`);
+      console.log(`Sign-in notice not sent: ${errorText(error)}`);
     }
   }
 

@@ -6,6 +6,7 @@ import { showDialog } from '../components/Dialogs.tsx';
 import { CenteredSpinner } from '../components/Spinner.tsx';
 import { AppColors } from '../theme/colors.ts';
 import { sp } from '../theme/size.tsx';
+import { errorText } from '../platform/errors.ts';
 import './auth.css';
 
 /** A short pause before loading, so the dialog's opening is not held up by the text. */
@@ -34,7 +35,7 @@ export function PolicyDialog({ mdFileName, radius, onClose }: { mdFileName: stri
       loadTextAsset(`assets/${mdFileName}`).then(
         (text) => active && setLoaded({ state: 'done', text }),
         (error: unknown) => {
-          console.log(`Policy document ${mdFileName}: ${error instanceof Error ? error.message : String(error)}`);
+          console.log(`Policy document ${mdFileName}: ${errorText(error)}`);
           if (active) setLoaded({ state: 'failed' });
         },
       );

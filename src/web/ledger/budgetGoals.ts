@@ -1,7 +1,7 @@
-// The BudgetGoals collection and the records kept under each goal, as the goal screens reach them.
-import { totalRecorded } from '../../../../domain/budget.ts';
-import { auth } from '../../../platform/auth.ts';
-import { type CollectionReference, db, type Query } from '../../../platform/db.ts';
+// The BudgetGoals collection and the records kept under each goal, as the screens reach them.
+import { totalRecorded } from '../../domain/budget.ts';
+import { auth } from '../platform/auth.ts';
+import { type CollectionReference, db, type Query } from '../platform/db.ts';
 
 export function budgetGoals(): CollectionReference {
   return db.collection('BudgetGoals');
@@ -20,8 +20,4 @@ export function goalRecords(goalId: string): CollectionReference {
 export async function getTotalRecordedAmount(goalId: string): Promise<number> {
   const snapshot = await goalRecords(goalId).get();
   return totalRecorded(snapshot.docs.map((doc) => doc.data()));
-}
-
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -2,7 +2,7 @@
 import { type TimePeriod, type TransactionSummary, incomeForMonth, summarizeTransactions } from '../../domain/summary.ts';
 import { TransactionData } from '../../domain/transaction.ts';
 import { auth } from '../platform/auth.ts';
-import { type CollectionReference, type QuerySnapshot, db } from '../platform/db.ts';
+import { type CollectionReference, type DocumentData, type QuerySnapshot, db } from '../platform/db.ts';
 
 export function transactions(): CollectionReference {
   return db.collection('Transactions');
@@ -27,23 +27,20 @@ function signedInEmail(): string {
   return email;
 }
 
-/** Totals of the signed-in user's transactions in the period around now (one fresh read). */
-export async function calculateTransactionSummary(period: TimePeriod): Promise<TransactionSummary> {
-  const email = signedInEmail();
-  const snapshot = await transactions().where('UserEmail', '==', email).get();
-  return summarizeTransactions(
-    snapshot.docs.map((d) => d.data()),
-    period,
-    new Date(),
-  );
+/** Every document of the signed-in user's transactions, in result order (one fresh read). */
+export async function transactionDocuments(): Promise<DocumentData[]> {
+  const snapshot = await transactions().where('UserEmail', '==', signedInEmail()).get();
+  return snapshot.docs.map((d) => d.data());
 }
 
-/** The signed-in user's income in the calendar month of `date`. */
-export async function getIncomeForMonth(date: Date): Promise<number> {
-  const email = signedInEmail();
-  const snapshot = await transactions().where('UserEmail', '==', email).where('TransactionType', '==', 'Income').get();
-  return incomeForMonth(
-    snapshot.docs.map((d) => d.data()),
-    date,
-  );
+/** Totals of the signed-in user's transactions in the period around now (one fresh read). */
+export async function calculateTransactionSummary(period: TimePeriod): Promise<TransactionSummary> {
+  return summarizeTransactions(await transactionDocuments(), period, new Date());
+}
+
+/** The signed-in user's income in the calendar month of each of `dates`, from one read of their income. */
+export async function getIncomeForMonths(dates: readonly Date[]): Promise<number[]> {
+  const snapshot = await transactions().where('UserEmail', '==', signedInEmail()).where('TransactionType', '==', 'Income').get();
+  const docs = snapshot.docs.map((d) => d.data());
+  return dates.map((date) => incomeForMonth(docs, date));
 }

@@ -1,16 +1,13 @@
 // The all-time income and expense totals, read afresh each time the card is created.
 import { ArrowDownLeft, ArrowUpRight, type Icon } from '@phosphor-icons/react';
-import { useEffect, useState } from 'react';
 import { grouped } from '../../../domain/format.ts';
-import { TimePeriod, type TransactionSummary } from '../../../domain/summary.ts';
+import { TimePeriod } from '../../../domain/summary.ts';
 import { CenteredSpinner } from '../../components/Spinner.tsx';
-import { calculateTransactionSummary } from '../../ledger/ledger.ts';
+import { useTransactionSummary } from '../../ledger/useTransactionSummary.ts';
 import { AppColors } from '../../theme/colors.ts';
 import { sp, useSize } from '../../theme/size.tsx';
 import { ThemeText } from '../../theme/text.ts';
 import './analytics.css';
-
-type CardState = { kind: 'loading' } | { kind: 'failed'; message: string } | { kind: 'ready'; summary: TransactionSummary };
 
 function Total({ label, value, color, icon: Glyph, testId }: { label: string; value: number; color: string; icon: Icon; testId: string }) {
   const size = useSize();
@@ -30,18 +27,7 @@ function Total({ label, value, color, icon: Glyph, testId }: { label: string; va
 }
 
 export function TotalsCard() {
-  const [state, setState] = useState<CardState>({ kind: 'loading' });
-
-  useEffect(() => {
-    let current = true;
-    calculateTransactionSummary(TimePeriod.Overall).then(
-      (summary) => current && setState({ kind: 'ready', summary }),
-      (error: unknown) => current && setState({ kind: 'failed', message: error instanceof Error ? error.message : String(error) }),
-    );
-    return () => {
-      current = false;
-    };
-  }, []);
+  const state = useTransactionSummary(TimePeriod.Overall);
 
   if (state.kind === 'loading') return <CenteredSpinner className="totals-card totals-card--waiting" />;
   if (state.kind === 'failed') {

@@ -15,10 +15,11 @@ import { sp } from '../../theme/size.tsx';
 import { ThemeText } from '../../theme/text.ts';
 import { AddBudget } from './create/AddBudget.tsx';
 import { GoalTile } from './goals/GoalTile.tsx';
-import { budgetGoals, errorText, ownGoals } from './goals/goalStore.ts';
+import { budgetGoals, ownGoals } from '../../ledger/budgetGoals.ts';
 import { SummaryCard } from './goals/SummaryCard.tsx';
 import { BudgetRecords } from './records/BudgetRecords.tsx';
 import { StepSurvey } from './survey/StepSurvey.tsx';
+import { errorText } from '../../platform/errors.ts';
 import './budget.css';
 
 type Grid = { kind: 'waiting' } | { kind: 'failed' } | { kind: 'ready'; docs: QueryDocumentSnapshot[] };
@@ -73,7 +74,6 @@ export function UserBudgetGoals() {
   /** Bumped to build every tile afresh, which reads its records again. */
   const [tileBuild, setTileBuild] = useState(0);
   const confirming = useRef(false);
-  const created = useRef(false);
 
   async function fetchBalance() {
     try {
@@ -95,12 +95,8 @@ export function UserBudgetGoals() {
     await fetchBalance();
   }
 
-  useEffect(() => {
-    // The figures belong to this creation of the screen: they are not computed again while it stays.
-    if (created.current) return;
-    created.current = true;
-    void reloadScreen();
-  }, []);
+  // The figures belong to this creation of the screen: they are not computed again while it stays.
+  useEffect(() => void reloadScreen(), []);
 
   useEffect(
     // One subscription for the life of the screen: the grid follows every change to the goals.

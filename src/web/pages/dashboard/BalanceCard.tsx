@@ -1,31 +1,17 @@
 // The all-time balance with the income and expense totals, read afresh on every build of the
 // page; the figures on screen stay until the new ones arrive.
 import { ArrowDownLeft, ArrowUpRight } from '@phosphor-icons/react';
-import { useEffect, useState } from 'react';
 import { plainNumber } from '../../../domain/format.ts';
-import { TimePeriod, type TransactionSummary } from '../../../domain/summary.ts';
-import { calculateTransactionSummary } from '../../ledger/ledger.ts';
+import { TimePeriod } from '../../../domain/summary.ts';
+import { useTransactionSummary } from '../../ledger/useTransactionSummary.ts';
 import { AppColors } from '../../theme/colors.ts';
 import { sp } from '../../theme/size.tsx';
 import { ThemeText } from '../../theme/text.ts';
 
-type CardState = { kind: 'loading' } | { kind: 'failed'; message: string } | { kind: 'ready'; summary: TransactionSummary };
-
 const flowStyle = (color: string) => ({ color, fontWeight: 700, fontSize: sp(15) });
 
 export function BalanceCard({ build }: { build: number }) {
-  const [state, setState] = useState<CardState>({ kind: 'loading' });
-
-  useEffect(() => {
-    let current = true;
-    calculateTransactionSummary(TimePeriod.Overall).then(
-      (summary) => current && setState({ kind: 'ready', summary }),
-      (error: unknown) => current && setState({ kind: 'failed', message: error instanceof Error ? error.message : String(error) }),
-    );
-    return () => {
-      current = false;
-    };
-  }, [build]);
+  const state = useTransactionSummary(TimePeriod.Overall, build);
 
   if (state.kind === 'loading') {
     return (

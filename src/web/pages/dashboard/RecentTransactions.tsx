@@ -11,6 +11,7 @@ import { useSize } from '../../theme/size.tsx';
 import { ThemeText } from '../../theme/text.ts';
 import { SwipeToDeleteRow } from './SwipeToDeleteRow.tsx';
 import { WaveDots } from './WaveDots.tsx';
+import { errorText } from '../../platform/errors.ts';
 import './RecentTransactions.css';
 
 /** A row's height at the design width (it scales with the fonts), and the gap below it. */
@@ -45,7 +46,7 @@ export function RecentTransactions({ type, emptyText, build = 0 }: RecentTransac
     query().then(
       (entries) => current && setState({ kind: 'ready', entries }),
       (error: unknown) => {
-        console.log(`Could not read the ${type} transactions: ${error instanceof Error ? error.message : String(error)}`);
+        console.log(`Could not read the ${type} transactions: ${errorText(error)}`);
         if (current) setState({ kind: 'failed' });
       },
     );
@@ -58,7 +59,7 @@ export function RecentTransactions({ type, emptyText, build = 0 }: RecentTransac
     try {
       await transactions().doc(id).delete();
     } catch (error) {
-      console.log(`Failed to delete document: ${error instanceof Error ? error.message : String(error)}`);
+      console.log(`Failed to delete document: ${errorText(error)}`);
       return;
     }
     console.log(`Document deleted successfully ${id}`);

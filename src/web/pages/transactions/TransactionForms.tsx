@@ -17,6 +17,7 @@ import { h, sp } from '../../theme/size.tsx';
 import { addVerticalSpace } from '../../theme/spacing.tsx';
 import { ThemeText } from '../../theme/text.ts';
 import { CategorySheet } from './CategorySheet.tsx';
+import { errorText } from '../../platform/errors.ts';
 
 // The calendar is its own chunk, fetched when a form first shows rather than with the app.
 const loadDatePicker = () => import('../../components/DatePickerDialog.tsx');
@@ -104,7 +105,7 @@ function useTransactionForm(kind: FormKind) {
     try {
       await transactions().add(tx.toJson());
     } catch (err) {
-      console.error(`Error occurred: ${err instanceof Error ? err.message : String(err)}`);
+      console.error(`Error occurred: ${errorText(err)}`);
       showMessageBar({ title: 'Error', message: 'Your transaction was not saved. Check your connection and try again.', kind: 'failure' });
       return;
     } finally {

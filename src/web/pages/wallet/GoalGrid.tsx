@@ -3,15 +3,11 @@ import { useEffect, useState } from 'react';
 import { BudgetGoal } from '../../../domain/budget.ts';
 import { fixed } from '../../../domain/format.ts';
 import { assetUrl } from '../../assets/assets.ts';
-import { db, type Query, type QuerySnapshot } from '../../platform/db.ts';
+import { ownGoals } from '../../ledger/budgetGoals.ts';
+import type { QuerySnapshot } from '../../platform/db.ts';
 import { sp } from '../../theme/size.tsx';
 
 const EMPTY_PICTURE = 'assets/Pie Graph/7.svg';
-
-/** The goals owned by `email` ("" for an account without an address). */
-export function budgetGoals(email: string): Query {
-  return db.collection('BudgetGoals').where('UserEmail', '==', email);
-}
 
 type GoalResult = { kind: 'waiting' } | { kind: 'failed' } | { kind: 'result'; goals: BudgetGoal[] };
 
@@ -29,18 +25,18 @@ function goalsOf(snapshot: QuerySnapshot): BudgetGoal[] {
 }
 
 /** One subscription for the life of the grid. */
-function useLiveGoals(email: string): GoalResult {
+function useLiveGoals(): GoalResult {
   const [result, setResult] = useState<GoalResult>({ kind: 'waiting' });
   useEffect(
     () =>
-      budgetGoals(email).onSnapshot(
+      ownGoals().onSnapshot(
         (snapshot) => setResult({ kind: 'result', goals: goalsOf(snapshot) }),
         (error) => {
           console.warn('The budget goal query failed:', error.message);
           setResult({ kind: 'failed' });
         },
       ),
-    [email],
+    [],
   );
   return result;
 }
@@ -56,8 +52,8 @@ function GoalTile({ goal }: { goal: BudgetGoal }) {
   );
 }
 
-export function GoalGrid({ email }: { email: string }) {
-  const result = useLiveGoals(email);
+export function GoalGrid() {
+  const result = useLiveGoals();
   if (result.kind === 'failed') {
     return (
       <div className="centered-fill wallet-goals__failed">

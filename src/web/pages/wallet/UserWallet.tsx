@@ -7,11 +7,12 @@ import { sumTargets } from '../../../domain/budget.ts';
 import { fixed, plainNumber } from '../../../domain/format.ts';
 import { TimePeriod } from '../../../domain/summary.ts';
 import { AppBar } from '../../components/AppBar.tsx';
-import { calculateTransactionSummary, getIncomeForMonth } from '../../ledger/ledger.ts';
-import { auth } from '../../platform/auth.ts';
+import { ownGoals } from '../../ledger/budgetGoals.ts';
+import { calculateTransactionSummary, getIncomeForMonths } from '../../ledger/ledger.ts';
 import { sp } from '../../theme/size.tsx';
 import { ThemeText } from '../../theme/text.ts';
-import { budgetGoals, GoalGrid } from './GoalGrid.tsx';
+import { GoalGrid } from './GoalGrid.tsx';
+import { errorText } from '../../platform/errors.ts';
 import './wallet.css';
 
 interface Figures {
@@ -23,28 +24,26 @@ interface Figures {
 
 type Show = (patch: Partial<Figures>) => void;
 
-const reason = (err: unknown) => (err instanceof Error ? err.message : String(err));
-
 /** A day in the calendar month before `now`'s (December of the year before for January). */
 function previousMonth(now: Date): Date {
   return new Date(now.getFullYear(), now.getMonth() - 1, 1);
 }
 
 /** Balance, then the goal documents, then their target sum; a failed step ends the chain. */
-async function fetchBalance(email: string, show: Show): Promise<void> {
+async function fetchBalance(show: Show): Promise<void> {
   try {
     const summary = await calculateTransactionSummary(TimePeriod.Overall);
     show({ totalBalance: summary.balance });
   } catch (err) {
-    console.warn('Could not load the balance:', reason(err));
+    console.warn('Could not load the balance:', errorText(err));
     return;
   }
   try {
-    const snapshot = await budgetGoals(email).get();
+    const snapshot = await ownGoals().get();
     const goalDocuments = snapshot.docs.map((doc) => doc.data());
     show({ monthlyBudget: sumTargets(goalDocuments) });
   } catch (err) {
-    console.warn('Could not load the budget goals:', reason(err));
+    console.warn('Could not load the budget goals:', errorText(err));
   }
 }
 
@@ -52,10 +51,10 @@ async function fetchBalance(email: string, show: Show): Promise<void> {
 async function fetchExpenseData(show: Show): Promise<void> {
   const now = new Date();
   try {
-    const [currentMonthIncome, pastMonthIncome] = await Promise.all([getIncomeForMonth(now), getIncomeForMonth(previousMonth(now))]);
+    const [currentMonthIncome, pastMonthIncome] = await getIncomeForMonths([now, previousMonth(now)]);
     show({ currentMonthIncome, pastMonthIncome });
   } catch (err) {
-    console.warn('Could not load the monthly income:', reason(err));
+    console.warn('Could not load the monthly income:', errorText(err));
   }
 }
 
@@ -87,8 +86,6 @@ function MonthColumn({ label, value, testId }: { label: string; value: string; t
 }
 
 export function UserWallet() {
-  // The screen belongs to the user signed in when it was opened.
-  const [email] = useState(() => auth.currentUser?.email ?? '');
   const [figures, setFigures] = useState<Figures>({ totalBalance: 0, monthlyBudget: 0, currentMonthIncome: 0, pastMonthIncome: 0 });
 
   useEffect(() => {
@@ -98,11 +95,11 @@ export function UserWallet() {
     };
     // Started one after the other; neither waits for the other.
     void fetchExpenseData(show);
-    void fetchBalance(email, show);
+    void fetchBalance(show);
     return () => {
       open = false;
     };
-  }, [email]);
+  }, []);
 
   return (
     <div className="wallet-page">
@@ -123,7 +120,7 @@ export function UserWallet() {
         </section>
         <section className="wallet-goals">
           <div className="wallet-goals__scroll">
-            <GoalGrid email={email} />
+            <GoalGrid />
           </div>
         </section>
       </div>

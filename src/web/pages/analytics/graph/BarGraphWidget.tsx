@@ -6,13 +6,13 @@ import { bottomLabel, weekdaySums } from '../../../../domain/charts.ts';
 import { weekdayNames } from '../../../../domain/dates.ts';
 import { grouped } from '../../../../domain/format.ts';
 import { assetUrl } from '../../../assets/assets.ts';
-import { transactions } from '../../../ledger/ledger.ts';
-import { auth } from '../../../platform/auth.ts';
+import { transactionDocuments } from '../../../ledger/ledger.ts';
 import type { DocumentData } from '../../../platform/db.ts';
 import { AppColors, grey } from '../../../theme/colors.ts';
 import { ThemeText } from '../../../theme/text.ts';
 import { ChartCanvas } from './ChartCanvas.tsx';
 import { RotatingDots } from './RotatingDots.tsx';
+import { errorText } from '../../../platform/errors.ts';
 
 type ReadState = { kind: 'loading' } | { kind: 'failed'; message: string } | { kind: 'ready'; docs: DocumentData[] };
 
@@ -69,25 +69,18 @@ function barOptions(tallest: number): ChartOptions<'bar'> {
 }
 
 export function BarGraphWidget() {
-  const [user] = useState(() => auth.currentUser);
   const [state, setState] = useState<ReadState>({ kind: 'loading' });
 
   useEffect(() => {
     let current = true;
-    const read = async () => {
-      const email = user?.email;
-      if (!email) throw new Error('No user is signed in.');
-      const snapshot = await transactions().where('UserEmail', '==', email).get();
-      return snapshot.docs.map((d) => d.data());
-    };
-    read().then(
+    transactionDocuments().then(
       (docs) => current && setState({ kind: 'ready', docs }),
-      (error: unknown) => current && setState({ kind: 'failed', message: error instanceof Error ? error.message : String(error) }),
+      (error: unknown) => current && setState({ kind: 'failed', message: errorText(error) }),
     );
     return () => {
       current = false;
     };
-  }, [user]);
+  }, []);
 
   const docs = state.kind === 'ready' ? state.docs : null;
   const chart = useMemo(() => {

@@ -42,7 +42,7 @@ export function GraphScreen() {
   return (
     <div className="graph-screen">
       <div className="graph-chooser">
-        <label className="analytics-visually-hidden" htmlFor={id}>
+        <label className="visually-hidden" htmlFor={id}>
           Chart type
         </label>
         <select id={id} className="graph-chooser__select" value={selected} onChange={(event) => setSelected(event.target.value as GraphType)}>

@@ -5,8 +5,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { convertTransactionsToSpots, getMaxTransactionAmount, lineAmounts, type Spot } from '../../../../domain/charts.ts';
 import { grouped } from '../../../../domain/format.ts';
 import { assetUrl } from '../../../assets/assets.ts';
-import { transactions } from '../../../ledger/ledger.ts';
-import { auth } from '../../../platform/auth.ts';
+import { transactionDocuments } from '../../../ledger/ledger.ts';
 import { AppColors } from '../../../theme/colors.ts';
 import { ChartCanvas } from './ChartCanvas.tsx';
 
@@ -69,17 +68,13 @@ function lineOptions(spots: readonly Spot[]): ChartOptions<'line'> {
 }
 
 export function LineGraph() {
-  const [user] = useState(() => auth.currentUser);
   const [spots, setSpots] = useState<Spot[]>([]);
 
   useEffect(() => {
     let current = true;
     const fetchTransactionData = async () => {
       try {
-        const email = user?.email;
-        if (!email) throw new Error('No user is signed in.');
-        const snapshot = await transactions().where('UserEmail', '==', email).get();
-        const amounts = lineAmounts(snapshot.docs.map((d) => d.data()));
+        const amounts = lineAmounts(await transactionDocuments());
         if (current) setSpots(convertTransactionsToSpots(amounts));
       } catch (error) {
         console.log(`Error fetching transaction data: ${String(error)}`);
@@ -89,7 +84,7 @@ export function LineGraph() {
     return () => {
       current = false;
     };
-  }, [user]);
+  }, []);
 
   const chart = useMemo(() => {
     if (spots.length === 0) return null;

@@ -13,11 +13,12 @@ import { showMessageBar } from '../../../components/MessageBar.tsx';
 import { AmountField } from '../../../components/AmountField.tsx';
 import { TextField } from '../../../components/TextField.tsx';
 import { auth } from '../../../platform/auth.ts';
-import { db } from '../../../platform/db.ts';
+import { budgetGoals } from '../../../ledger/budgetGoals.ts';
 import { h, sp, useSize } from '../../../theme/size.tsx';
 import { ThemeText } from '../../../theme/text.ts';
 import { BudgetCategoryIcon } from './BudgetCategoryIcon.tsx';
 import { CategoriesBudget } from './CategoriesBudget.tsx';
+import { errorText } from '../../../platform/errors.ts';
 import './create.css';
 
 // The calendar is its own chunk, fetched when the form first shows rather than with the app.
@@ -114,7 +115,7 @@ export function AddBudget() {
       });
       if (picked) setRange(storedRange(picked.first, picked.last));
     } catch (err) {
-      console.error(`Error occurred: ${err instanceof Error ? err.message : String(err)}`);
+      console.error(`Error occurred: ${errorText(err)}`);
     } finally {
       picking.current = false;
     }
@@ -149,9 +150,9 @@ export function AddBudget() {
     busy.current = true;
     setSaving(true);
     try {
-      await db.collection('BudgetGoals').add(goal.toJson());
+      await budgetGoals().add(goal.toJson());
     } catch (err) {
-      console.error(`Error occurred: ${err instanceof Error ? err.message : String(err)}`);
+      console.error(`Error occurred: ${errorText(err)}`);
       showErrorMessage('Your budget goal was not saved. Check your connection and try again.');
       return;
     } finally {

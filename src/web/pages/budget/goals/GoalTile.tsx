@@ -5,8 +5,9 @@ import { BudgetGoal, progressFraction } from '../../../../domain/budget.ts';
 import { fixed, plainNumber } from '../../../../domain/format.ts';
 import type { QueryDocumentSnapshot } from '../../../platform/db.ts';
 import { sp } from '../../../theme/size.tsx';
-import { errorText, getTotalRecordedAmount } from './goalStore.ts';
+import { getTotalRecordedAmount } from '../../../ledger/budgetGoals.ts';
 import { useLongPress } from './useLongPress.ts';
+import { errorText } from '../../../platform/errors.ts';
 
 type Recorded = { kind: 'loading' } | { kind: 'failed'; message: string } | { kind: 'ready'; total: number };
 

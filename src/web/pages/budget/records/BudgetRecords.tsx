@@ -12,7 +12,8 @@ import { TextField } from '../../../components/TextField.tsx';
 import { db } from '../../../platform/db.ts';
 import { sp } from '../../../theme/size.tsx';
 import { ThemeText } from '../../../theme/text.ts';
-import { errorText, goalRecords } from '../goals/goalStore.ts';
+import { goalRecords } from '../../../ledger/budgetGoals.ts';
+import { errorText } from '../../../platform/errors.ts';
 import '../budget.css';
 
 // The calendar is its own chunk, fetched when the page opens rather than with the app.

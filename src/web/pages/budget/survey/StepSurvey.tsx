@@ -209,7 +209,7 @@ export function StepSurvey() {
                   <span className="survey-step__title" style={{ fontSize: sp(12.5) }}>
                     {step.title}
                   </span>
-                  {complete && <span className="survey-visually-hidden">(completed)</span>}
+                  {complete && <span className="visually-hidden">(completed)</span>}
                 </button>
               </li>
             );

@@ -1,0 +1,6 @@
+// How a caught failure reads in a message or a console line.
+
+/** The error's message, or the thrown value as text when it is not an Error. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
