@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { amountInput, fixed, grouped, longDate, oneDecimal, parseAmount, plainNumber, shortDate } from './format.ts';
+import { amountInput, fixed, grouped, longDate, oneDecimal, parseAmount, peso, plainNumber, shortDate } from './format.ts';
 
 describe('amount text', () => {
   it.each([
@@ -27,6 +27,16 @@ describe('amount text', () => {
 
   it('plain text reads back as the same number', () => {
     for (const x of [0.1, 2 / 3, 1e20, 987654.321, -0.000123]) expect(Number(plainNumber(x))).toBe(x);
+  });
+
+  it.each([
+    [1500, undefined, undefined, '₱1500.0'],
+    [-250.5, 'plain', '', '₱-250.5'],
+    [1500, 'fixed', '', '₱1500.00'],
+    [1234.5, 'grouped', '', '₱1,234.50'],
+    [1500, 'plain', ' ', '₱ 1500.0'],
+  ] as const)('peso(%d, %s, %j) → %s', (x, form, separator, text) => {
+    expect(peso(x, form, separator)).toBe(text);
   });
 });
 

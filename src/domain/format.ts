@@ -30,6 +30,22 @@ export function oneDecimal(x: number): string {
   return x.toFixed(1);
 }
 
+/** The peso sign, for a field's leading icon; amount texts use `peso`. */
+export const PESO_SIGN = '₱';
+
+export type AmountForm = 'plain' | 'fixed' | 'grouped';
+
+const AMOUNT_FORMS: Record<AmountForm, (x: number) => string> = { plain: plainNumber, fixed, grouped };
+
+/**
+ * An amount in pesos: the sign, then `separator`, then the amount in one of the forms above.
+ * peso(1500) → "₱1500.0", peso(1500, 'fixed') → "₱1500.00", peso(1234.5, 'grouped') → "₱1,234.50",
+ * peso(1500, 'plain', ' ') → "₱ 1500.0", peso(-250) → "₱-250.0".
+ */
+export function peso(amount: number, form: AmountForm = 'plain', separator: '' | ' ' = ''): string {
+  return `${PESO_SIGN}${separator}${AMOUNT_FORMS[form](amount)}`;
+}
+
 /** Month/day/year without leading zeros: 3/5/2024. */
 export function shortDate(d: Date): string {
   return `${d.getMonth() + 1}/${d.getDate()}/${d.getFullYear()}`;

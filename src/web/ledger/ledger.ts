@@ -1,12 +1,8 @@
-// The Transactions collection as the screens read it for the signed-in user.
+// The signed-in user's transactions as the screens read them, and the figures computed from them.
 import { type TimePeriod, type TransactionSummary, incomeForMonth, summarizeTransactions } from '../../domain/summary.ts';
-import { TransactionData } from '../../domain/transaction.ts';
-import { auth } from '../platform/auth.ts';
-import { type CollectionReference, type DocumentData, type QuerySnapshot, db } from '../platform/db.ts';
-
-export function transactions(): CollectionReference {
-  return db.collection('Transactions');
-}
+import { TransactionData, TransactionType } from '../../domain/transaction.ts';
+import type { DocumentData, QuerySnapshot } from '../platform/db.ts';
+import { signedInEmail, userTransactions } from './queries.ts';
 
 /** The snapshot's documents as records with their ids; a document of another shape is skipped. */
 export function transactionsOf(snapshot: QuerySnapshot): TransactionData[] {
@@ -21,15 +17,9 @@ export function transactionsOf(snapshot: QuerySnapshot): TransactionData[] {
   return records;
 }
 
-function signedInEmail(): string {
-  const email = auth.currentUser?.email;
-  if (!email) throw new Error('No user is signed in.');
-  return email;
-}
-
 /** Every document of the signed-in user's transactions, in result order (one fresh read). */
 export async function transactionDocuments(): Promise<DocumentData[]> {
-  const snapshot = await transactions().where('UserEmail', '==', signedInEmail()).get();
+  const snapshot = await userTransactions(signedInEmail()).get();
   return snapshot.docs.map((d) => d.data());
 }
 
@@ -40,7 +30,7 @@ export async function calculateTransactionSummary(period: TimePeriod): Promise<T
 
 /** The signed-in user's income in the calendar month of each of `dates`, from one read of their income. */
 export async function getIncomeForMonths(dates: readonly Date[]): Promise<number[]> {
-  const snapshot = await transactions().where('UserEmail', '==', signedInEmail()).where('TransactionType', '==', 'Income').get();
+  const snapshot = await userTransactions(signedInEmail(), TransactionType.Income).get();
   const docs = snapshot.docs.map((d) => d.data());
   return dates.map((date) => incomeForMonth(docs, date));
 }

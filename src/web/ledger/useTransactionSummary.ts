@@ -1,22 +1,9 @@
-// A card's figures: the signed-in user's totals for a period, read again whenever `build` changes.
-import { useEffect, useState } from 'react';
+// A card's figures: the signed-in user's totals for a period, read when the card is created and
+// again whenever the read group around it is reloaded.
 import type { TimePeriod, TransactionSummary } from '../../domain/summary.ts';
-import { errorText } from '../platform/errors.ts';
 import { calculateTransactionSummary } from './ledger.ts';
+import { type ReadResult, useRead } from './useRead.ts';
 
-export type SummaryState = { kind: 'loading' } | { kind: 'failed'; message: string } | { kind: 'ready'; summary: TransactionSummary };
-
-export function useTransactionSummary(period: TimePeriod, build = 0): SummaryState {
-  const [state, setState] = useState<SummaryState>({ kind: 'loading' });
-  useEffect(() => {
-    let current = true;
-    calculateTransactionSummary(period).then(
-      (summary) => current && setState({ kind: 'ready', summary }),
-      (error: unknown) => current && setState({ kind: 'failed', message: errorText(error) }),
-    );
-    return () => {
-      current = false;
-    };
-  }, [period, build]);
-  return state;
+export function useTransactionSummary(period: TimePeriod): ReadResult<TransactionSummary> {
+  return useRead(() => calculateTransactionSummary(period), [period]);
 }

@@ -74,6 +74,11 @@ export class Query {
     protected readonly filters: readonly WireFilter[] = [],
   ) {}
 
+  /** Which documents the query asks for: equal keys, equal queries. */
+  get key(): string {
+    return JSON.stringify([this.path, this.filters]);
+  }
+
   /** Only equality exists: the store has no ranges, ordering or limits. */
   where(key: string, op: '==', value: FilterValue): Query {
     if (op !== '==') throw new ApiError(0, 'invalid-argument', `Only '==' filters exist (got '${String(op)}').`);

@@ -5,7 +5,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { legendText, pieFigures, pieLegend, pieSections, sectionTitle, TransactionType } from '../../../domain/charts.ts';
 import { assetUrl } from '../../assets/assets.ts';
 import { CenteredSpinner } from '../../components/Spinner.tsx';
-import { transactions } from '../../ledger/ledger.ts';
+import { transactions } from '../../ledger/queries.ts';
 import { auth } from '../../platform/auth.ts';
 import type { DocumentData } from '../../platform/db.ts';
 import { CategoryPie } from './graph/CategoryPie.tsx';

@@ -1,9 +1,10 @@
 // The all-time income and expense totals, read afresh each time the card is created.
 import { ArrowDownLeft, ArrowUpRight, type Icon } from '@phosphor-icons/react';
-import { grouped } from '../../../domain/format.ts';
+import { peso } from '../../../domain/format.ts';
 import { TimePeriod } from '../../../domain/summary.ts';
 import { CenteredSpinner } from '../../components/Spinner.tsx';
 import { useTransactionSummary } from '../../ledger/useTransactionSummary.ts';
+import { errorText } from '../../platform/errors.ts';
 import { AppColors } from '../../theme/colors.ts';
 import { sp, useSize } from '../../theme/size.tsx';
 import { ThemeText } from '../../theme/text.ts';
@@ -20,7 +21,7 @@ function Total({ label, value, color, icon: Glyph, testId }: { label: string; va
       </span>
       <span style={{ ...ThemeText.paragraph54, fontSize: sp(14) }}>{label}</span>
       <span className="totals-card__value" style={{ fontSize: sp(18) }} data-testid={testId}>
-        {`₱${grouped(value)}`}
+        {peso(value, 'grouped')}
       </span>
     </div>
   );
@@ -29,18 +30,18 @@ function Total({ label, value, color, icon: Glyph, testId }: { label: string; va
 export function TotalsCard() {
   const state = useTransactionSummary(TimePeriod.Overall);
 
-  if (state.kind === 'loading') return <CenteredSpinner className="totals-card totals-card--waiting" />;
-  if (state.kind === 'failed') {
+  if (state.status === 'loading') return <CenteredSpinner className="totals-card totals-card--waiting" />;
+  if (state.status === 'failed') {
     return (
       <div className="totals-card totals-card--waiting">
-        <p className="analytics-error" style={ThemeText.paragraph54}>{`Error: ${state.message}`}</p>
+        <p className="analytics-error" style={ThemeText.paragraph54}>{`Error: ${errorText(state.error)}`}</p>
       </div>
     );
   }
   return (
     <div className="totals-card">
-      <Total label="Income" value={state.summary.incomeTotal} color={AppColors.mainColorTwo} icon={ArrowDownLeft} testId="total-income" />
-      <Total label="Expense" value={state.summary.expenseTotal} color={AppColors.mainColorFour} icon={ArrowUpRight} testId="total-expense" />
+      <Total label="Income" value={state.data.incomeTotal} color={AppColors.mainColorTwo} icon={ArrowDownLeft} testId="total-income" />
+      <Total label="Expense" value={state.data.expenseTotal} color={AppColors.mainColorFour} icon={ArrowUpRight} testId="total-expense" />
     </div>
   );
 }

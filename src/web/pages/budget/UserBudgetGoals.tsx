@@ -15,7 +15,9 @@ import { sp } from '../../theme/size.tsx';
 import { ThemeText } from '../../theme/text.ts';
 import { AddBudget } from './create/AddBudget.tsx';
 import { GoalTile } from './goals/GoalTile.tsx';
-import { budgetGoals, ownGoals } from '../../ledger/budgetGoals.ts';
+import { budgetGoals, userGoals } from '../../ledger/queries.ts';
+import { useRead } from '../../ledger/useRead.ts';
+import { auth } from '../../platform/auth.ts';
 import { SummaryCard } from './goals/SummaryCard.tsx';
 import { BudgetRecords } from './records/BudgetRecords.tsx';
 import { StepSurvey } from './survey/StepSurvey.tsx';
@@ -68,40 +70,34 @@ function showDeleteConfirmation(goalId: string): Promise<unknown> {
 
 export function UserBudgetGoals() {
   const navigator = useNavigator();
-  const [totalBalance, setTotalBalance] = useState(0.0);
-  const [totalBudgets, setTotalBudgets] = useState(0.0);
   const [grid, setGrid] = useState<Grid>({ kind: 'waiting' });
   /** Bumped to build every tile afresh, which reads its records again. */
   const [tileBuild, setTileBuild] = useState(0);
   const confirming = useRef(false);
 
-  async function fetchBalance() {
+  // The figures belong to this creation of the screen: they are not computed again while it stays.
+  const figures = useRead(async function fetchBalance() {
+    let totalBalance = 0.0;
+    let totalBudgets = 0.0;
     try {
-      const summary = await calculateTransactionSummary(TimePeriod.Overall);
-      setTotalBalance(summary.balance);
+      totalBalance = (await calculateTransactionSummary(TimePeriod.Overall)).balance;
     } catch (error) {
       console.log(`Could not compute the balance: ${errorText(error)}`);
     }
     try {
-      const snapshot = await ownGoals().get();
-      const budgetGoalDocs = snapshot.docs.map((doc) => doc.data());
-      setTotalBudgets(sumTargets(budgetGoalDocs));
+      const snapshot = await userGoals(auth.currentUser?.email).get();
+      totalBudgets = sumTargets(snapshot.docs.map((doc) => doc.data()));
     } catch (error) {
       console.log(`Could not compute the budgets' total: ${errorText(error)}`);
     }
-  }
-
-  async function reloadScreen() {
-    await fetchBalance();
-  }
-
-  // The figures belong to this creation of the screen: they are not computed again while it stays.
-  useEffect(() => void reloadScreen(), []);
+    return { totalBalance, totalBudgets };
+  }, []);
+  const { totalBalance, totalBudgets } = figures.status === 'ready' ? figures.data : { totalBalance: 0.0, totalBudgets: 0.0 };
 
   useEffect(
     // One subscription for the life of the screen: the grid follows every change to the goals.
     () =>
-      ownGoals().onSnapshot(
+      userGoals(auth.currentUser?.email).onSnapshot(
         (snapshot) => setGrid({ kind: 'ready', docs: snapshot.docs }),
         (error) => {
           console.log(`Budget goals subscription failed: ${error.message}`);
@@ -114,7 +110,7 @@ export function UserBudgetGoals() {
   async function onAdd() {
     const prefs = await getPreferences();
     const completedSurvey = prefs.getBool('completedSurvey') ?? false;
-    void navigator.push(completedSurvey ? <AddBudget /> : <StepSurvey />);
+    void navigator.push(completedSurvey ? <AddBudget /> : <StepSurvey goalsScreen={<UserBudgetGoals />} />);
   }
 
   async function openRecords(goalId: string) {

@@ -2,6 +2,6 @@ import { TransactionType } from '../../../domain/transaction.ts';
 import { RecentTransactions } from './RecentTransactions.tsx';
 
 /** The user's income, newest first. */
-export function DashBoardIncome({ build }: { build?: number }) {
-  return <RecentTransactions type={TransactionType.Income} emptyText="No Income Yet, please add some transactions" build={build} />;
+export function DashBoardIncome() {
+  return <RecentTransactions type={TransactionType.Income} emptyText="No Income Yet, please add some transactions" />;
 }

@@ -11,8 +11,10 @@ import { SwipePages } from '../../components/SwipePages.tsx';
 import { TabPage } from '../../components/TabPage.tsx';
 import { useTabKeys } from '../../components/useTabKeys.ts';
 import { WorkInProgressAlert } from '../../components/WorkInProgressAlert.tsx';
+import { ReadGroupScope, useRead, useReadGroup } from '../../ledger/useRead.ts';
+import { userProfile } from '../../ledger/queries.ts';
 import { auth } from '../../platform/auth.ts';
-import { db } from '../../platform/db.ts';
+import { errorText } from '../../platform/errors.ts';
 import { ThemeText } from '../../theme/text.ts';
 import { DashboardTransactions } from '../history/DashboardTransactions.tsx';
 import { BalanceCard } from './BalanceCard.tsx';
@@ -30,7 +32,7 @@ async function getUserName(): Promise<string | null> {
   const user = auth.currentUser;
   const email = user?.email;
   if (!email) return null;
-  const snapshot = await db.collection('User').where('UserEmail', '==', email).get();
+  const snapshot = await userProfile(email).get();
   const first = snapshot.docs[0];
   if (!first) return user.displayName ?? null;
   const record = first.data();
@@ -78,10 +80,12 @@ function showNotificationDialog(): void {
 export function DashboardPage() {
   const navigator = useNavigator();
   const { startShowCase } = useShowCase();
-  const [isLoading, setIsLoading] = useState(true);
-  const [userName, setUserName] = useState<string | null>(null);
-  /** Counts the builds of the content: each one reads the summary and the list afresh. */
-  const [build, setBuild] = useState(0);
+  // Once per creation of the page, not on every build.
+  const name = useRead(getUserName, [], { onError: (error) => console.log(`Could not read the user name: ${errorText(error)}`) });
+  const isLoading = name.status === 'loading';
+  const userName = name.status === 'ready' ? name.data : null;
+  /** The reads of the page's content: each build of it reads the summary and the list afresh. */
+  const contentReads = useReadGroup();
   const [listIndex, setListIndex] = useState(0);
   const listKeys = useTabKeys(listIndex, LIST_TABS.length, setListIndex);
   const prefix = useId();
@@ -92,21 +96,11 @@ export function DashboardPage() {
     // Once per creation of the page, not on every build.
     if (started.current) return;
     started.current = true;
-    getUserName().then(
-      (name) => {
-        setUserName(name);
-        setIsLoading(false);
-      },
-      (error: unknown) => {
-        console.log(`Could not read the user name: ${error instanceof Error ? error.message : String(error)}`);
-        setIsLoading(false);
-      },
-    );
     if (!notificationsAllowed()) showNotificationDialog();
   }, []);
 
   const rebuild = () => {
-    setBuild((n) => n + 1);
+    contentReads.reloadAll();
     setListIndex(0);
   };
 
@@ -141,6 +135,7 @@ export function DashboardPage() {
   return (
     <div className="dashboard-page">
       <TabPage title="User Dashboard" actions={helpButton}>
+        <ReadGroupScope group={contentReads}>
         <div className="dashboard">
           <section className="dashboard__band">
             <Showcase showcaseKey={tourKeys.greeting} title="You!" description="User Details on the Go!">
@@ -152,7 +147,7 @@ export function DashboardPage() {
                 </div>
               </Showcase>
             <Showcase showcaseKey={tourKeys.balance} description="Your Balance and Transactions">
-              <BalanceCard build={build} />
+              <BalanceCard />
             </Showcase>
             <Showcase showcaseKey={tourKeys.features} title="Features on the go" description="More features to help you!">
               <nav className="dashboard__features" aria-label="Features">
@@ -197,9 +192,10 @@ export function DashboardPage() {
             index={listIndex}
             count={LIST_TABS.length}
             onIndexChange={setListIndex}
-            render={(index) => (index === 0 ? <DashBoardIncome build={build} /> : <DashBoardExpense build={build} />)}
+            render={(index) => (index === 0 ? <DashBoardIncome /> : <DashBoardExpense />)}
           />
         </div>
+        </ReadGroupScope>
       </TabPage>
     </div>
   );

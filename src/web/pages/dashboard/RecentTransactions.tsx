@@ -1,10 +1,13 @@
-// All of the user's transactions of one type, newest first, read once per build. A row swiped
-// open reveals its delete action; a deletion rebuilds the list from a fresh read.
+// All of the user's transactions of one type, newest first, read when the list is created and
+// whenever the dashboard is built again. A row swiped open reveals its delete action; a deletion
+// reads the list afresh.
 import { Receipt } from '@phosphor-icons/react';
-import { useCallback, useEffect, useState } from 'react';
-import { longDate, plainNumber } from '../../../domain/format.ts';
+import { useCallback, useState } from 'react';
+import { longDate, peso } from '../../../domain/format.ts';
 import { type TransactionData, type TransactionType, sortNewestFirst } from '../../../domain/transaction.ts';
-import { transactions, transactionsOf } from '../../ledger/ledger.ts';
+import { transactionsOf } from '../../ledger/ledger.ts';
+import { transactions, userTransactions } from '../../ledger/queries.ts';
+import { useRead } from '../../ledger/useRead.ts';
 import { auth } from '../../platform/auth.ts';
 import { VirtualList } from '../../components/VirtualList.tsx';
 import { useSize } from '../../theme/size.tsx';
@@ -18,69 +21,57 @@ import './RecentTransactions.css';
 const ROW_HEIGHT = 95;
 const ROW_GAP = 10;
 
-type ListState = { kind: 'loading' } | { kind: 'failed' } | { kind: 'ready'; entries: TransactionData[] };
-
 export interface RecentTransactionsProps {
   type: TransactionType;
   emptyText: string;
-  /** Changes whenever the page around the list is built again: the list then reads afresh. */
-  build?: number;
 }
 
-export function RecentTransactions({ type, emptyText, build = 0 }: RecentTransactionsProps) {
+export function RecentTransactions({ type, emptyText }: RecentTransactionsProps) {
   const [user] = useState(() => auth.currentUser);
-  const [state, setState] = useState<ListState>({ kind: 'loading' });
-  const [ownBuild, setOwnBuild] = useState(0);
   const [openId, setOpenId] = useState<string | null>(null);
   const size = useSize();
 
-  useEffect(() => {
-    let current = true;
-    const email = user?.email;
-    const query = async () => {
+  // The rows on screen stay until a new result replaces them.
+  const state = useRead(
+    async () => {
+      const email = user?.email;
       if (!email) throw new Error('No user is signed in.');
-      const snapshot = await transactions().where('UserEmail', '==', email).where('TransactionType', '==', type).get();
-      return sortNewestFirst(transactionsOf(snapshot));
-    };
-    // The rows on screen stay until the new result replaces them.
-    query().then(
-      (entries) => current && setState({ kind: 'ready', entries }),
-      (error: unknown) => {
-        console.log(`Could not read the ${type} transactions: ${errorText(error)}`);
-        if (current) setState({ kind: 'failed' });
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [user, type, build, ownBuild]);
+      return sortNewestFirst(transactionsOf(await userTransactions(email, type).get()));
+    },
+    [user, type],
+    { onError: (error) => console.log(`Could not read the ${type} transactions: ${errorText(error)}`) },
+  );
+  const { reload } = state;
 
-  const deleteDocument = useCallback(async (id: string) => {
-    try {
-      await transactions().doc(id).delete();
-    } catch (error) {
-      console.log(`Failed to delete document: ${errorText(error)}`);
-      return;
-    }
-    console.log(`Document deleted successfully ${id}`);
-    setOwnBuild((n) => n + 1);
-  }, []);
+  const deleteDocument = useCallback(
+    async (id: string) => {
+      try {
+        await transactions().doc(id).delete();
+      } catch (error) {
+        console.log(`Failed to delete document: ${errorText(error)}`);
+        return;
+      }
+      console.log(`Document deleted successfully ${id}`);
+      reload();
+    },
+    [reload],
+  );
 
-  if (state.kind === 'loading') {
+  if (state.status === 'loading') {
     return (
       <div className="recent-list recent-list--centred">
         <WaveDots />
       </div>
     );
   }
-  if (state.kind === 'failed') {
+  if (state.status === 'failed') {
     return (
       <div className="recent-list recent-list--centred">
         <p style={ThemeText.paragraph54}>Something went wrong</p>
       </div>
     );
   }
-  if (state.entries.length === 0) {
+  if (state.data.length === 0) {
     return (
       <div className="recent-list recent-list--centred">
         <span className="recent-list__art" aria-hidden="true">
@@ -92,7 +83,7 @@ export function RecentTransactions({ type, emptyText, build = 0 }: RecentTransac
       </div>
     );
   }
-  const { entries } = state;
+  const entries: TransactionData[] = state.data;
   return (
     <VirtualList
       className="recent-list"
@@ -104,7 +95,7 @@ export function RecentTransactions({ type, emptyText, build = 0 }: RecentTransac
       onScroll={() => openId !== null && setOpenId(null)}
       renderRow={(index, row) => {
         const entry = entries[index]!;
-        const amount = `₱ ${plainNumber(entry.transactionAmount)}`;
+        const amount = peso(entry.transactionAmount, 'plain', ' ');
         const date = longDate(entry.transactionDate);
         return (
           <SwipeToDeleteRow

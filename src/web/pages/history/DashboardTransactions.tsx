@@ -6,7 +6,8 @@ import { sortNewestFirst, type TransactionData } from '../../../domain/transacti
 import { AppBar } from '../../components/AppBar.tsx';
 import { SwipePages } from '../../components/SwipePages.tsx';
 import { useAuthUser } from '../../hooks/useAuthUser.ts';
-import { transactions, transactionsOf } from '../../ledger/ledger.ts';
+import { transactionsOf } from '../../ledger/ledger.ts';
+import { transactions } from '../../ledger/queries.ts';
 import { ThemeText } from '../../theme/text.ts';
 import './history.css';
 import { PeriodTabs } from './PeriodTabs.tsx';

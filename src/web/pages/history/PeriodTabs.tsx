@@ -48,7 +48,7 @@ export function PeriodTabs({ labels, index, onSelect, idPrefix }: PeriodTabsProp
     observer.observe(list);
     for (const each of tabRefs.current) if (each) observer.observe(each);
     return () => observer.disconnect();
-  }, [index]);
+  }, [index, tabRefs]);
 
   return (
     <div className="period-tabs" ref={listRef} role="tablist" aria-label="Period" onKeyDown={keys.onKeyDown}>

@@ -1,4 +1,4 @@
-import { longDate, plainNumber } from '../../../domain/format.ts';
+import { longDate, peso } from '../../../domain/format.ts';
 import { type TransactionData, TransactionType } from '../../../domain/transaction.ts';
 import { assetUrl } from '../../assets/assets.ts';
 import { type VirtualRow, VirtualList } from '../../components/VirtualList.tsx';
@@ -27,7 +27,7 @@ export function TransactionList({ records }: { records: readonly TransactionData
 
 function TransactionRow({ record, row }: { record: TransactionData; row: VirtualRow }) {
   const income = record.transactionType === TransactionType.Income;
-  const amount = `${income ? '₱' : '-₱'}${plainNumber(record.transactionAmount)}`;
+  const amount = `${income ? '' : '-'}${peso(record.transactionAmount)}`;
   const detail = record.transactionDescription.trim() || longDate(record.transactionDate);
   return (
     <div className="history-row" role="listitem" {...row}>

@@ -8,7 +8,7 @@ import { AppBar } from '../../components/AppBar.tsx';
 import { type DialogHandle, showAlertDialog, showDialog } from '../../components/Dialogs.tsx';
 import { CenteredSpinner } from '../../components/Spinner.tsx';
 import { WorkInProgressAlert } from '../../components/WorkInProgressAlert.tsx';
-import { transactions } from '../../ledger/ledger.ts';
+import { transactions } from '../../ledger/queries.ts';
 import { auth } from '../../platform/auth.ts';
 import { sp } from '../../theme/size.tsx';
 import { LicensesPage } from './LicensesPage.tsx';

@@ -4,14 +4,14 @@
 import { CalendarBlank, CaretDown, NotePencil, Scan, SquaresFour } from '@phosphor-icons/react';
 import { useEffect, useId, useRef, useState } from 'react';
 import { expenseCategories, incomeCategories } from '../../../domain/categories.ts';
-import { parseAmount, shortDate } from '../../../domain/format.ts';
+import { parseAmount, PESO_SIGN, shortDate } from '../../../domain/format.ts';
 import { TransactionData, TransactionType } from '../../../domain/transaction.ts';
 import { showAlertDialog } from '../../components/Dialogs.tsx';
 import { showMessageBar } from '../../components/MessageBar.tsx';
 import { AmountField } from '../../components/AmountField.tsx';
 import { TextField } from '../../components/TextField.tsx';
 import { WorkInProgressAlert } from '../../components/WorkInProgressAlert.tsx';
-import { transactions } from '../../ledger/ledger.ts';
+import { transactions } from '../../ledger/queries.ts';
 import { auth } from '../../platform/auth.ts';
 import { h, sp } from '../../theme/size.tsx';
 import { addVerticalSpace } from '../../theme/spacing.tsx';
@@ -157,7 +157,7 @@ function TransactionForm({ kind, form, onSave }: { kind: FormKind; form: Transac
         <AmountField
           fieldKey="amountTextField"
           aria-labelledby={amountHeading}
-          icon={<span className="entry-field__peso">₱</span>}
+          icon={<span className="entry-field__peso">{PESO_SIGN}</span>}
           hint="0.00"
           value={form.amount}
           onChange={form.onAmountChange}

@@ -1,15 +1,15 @@
 // The wallet's live grid of the user's budget goals, one tile per goal in the store's order.
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { BudgetGoal } from '../../../domain/budget.ts';
-import { fixed } from '../../../domain/format.ts';
+import { peso } from '../../../domain/format.ts';
 import { assetUrl } from '../../assets/assets.ts';
-import { ownGoals } from '../../ledger/budgetGoals.ts';
+import { userGoals } from '../../ledger/queries.ts';
+import { useLiveQuery } from '../../ledger/useLiveQuery.ts';
+import { auth } from '../../platform/auth.ts';
 import type { QuerySnapshot } from '../../platform/db.ts';
 import { sp } from '../../theme/size.tsx';
 
 const EMPTY_PICTURE = 'assets/Pie Graph/7.svg';
-
-type GoalResult = { kind: 'waiting' } | { kind: 'failed' } | { kind: 'result'; goals: BudgetGoal[] };
 
 /** The snapshot's goals; a document that cannot be read is left out, so the others still show. */
 function goalsOf(snapshot: QuerySnapshot): BudgetGoal[] {
@@ -24,22 +24,6 @@ function goalsOf(snapshot: QuerySnapshot): BudgetGoal[] {
   return goals;
 }
 
-/** One subscription for the life of the grid. */
-function useLiveGoals(): GoalResult {
-  const [result, setResult] = useState<GoalResult>({ kind: 'waiting' });
-  useEffect(
-    () =>
-      ownGoals().onSnapshot(
-        (snapshot) => setResult({ kind: 'result', goals: goalsOf(snapshot) }),
-        (error) => {
-          console.warn('The budget goal query failed:', error.message);
-          setResult({ kind: 'failed' });
-        },
-      ),
-    [],
-  );
-  return result;
-}
 
 function GoalTile({ goal }: { goal: BudgetGoal }) {
   return (
@@ -47,21 +31,23 @@ function GoalTile({ goal }: { goal: BudgetGoal }) {
       <span className="wallet-tile__name" style={{ fontSize: sp(17) }} title={goal.name}>
         {goal.name}
       </span>
-      <span className="wallet-tile__amount" style={{ fontSize: sp(15) }}>{`₱${fixed(goal.targetAmount)}`}</span>
+      <span className="wallet-tile__amount" style={{ fontSize: sp(15) }}>{peso(goal.targetAmount, 'fixed')}</span>
     </li>
   );
 }
 
 export function GoalGrid() {
-  const result = useLiveGoals();
-  if (result.kind === 'failed') {
+  // One subscription for the life of the grid.
+  const [owner] = useState(() => auth.currentUser?.email);
+  const result = useLiveQuery(userGoals(owner), goalsOf, { onError: (error) => console.warn('The budget goal query failed:', error.message) });
+  if (result.status === 'failed') {
     return (
       <div className="centered-fill wallet-goals__failed">
         <p style={{ fontSize: sp(16) }}>Something went wrong</p>
       </div>
     );
   }
-  if (result.kind === 'waiting' || result.goals.length === 0) {
+  if (result.status === 'loading' || result.data.length === 0) {
     return (
       <div className="wallet-goals__empty">
         <img src={assetUrl(EMPTY_PICTURE)} alt="No budget goals yet" data-testid="walletEmptyPicture" />
@@ -70,7 +56,7 @@ export function GoalGrid() {
   }
   return (
     <ul className="wallet-grid" aria-label="Budget goals">
-      {result.goals.map((goal) => (
+      {result.data.map((goal) => (
         <GoalTile key={goal.id} goal={goal} />
       ))}
     </ul>

@@ -4,10 +4,11 @@
 import { Target, Wallet } from '@phosphor-icons/react';
 import { type ReactNode, useEffect, useState } from 'react';
 import { sumTargets } from '../../../domain/budget.ts';
-import { fixed, plainNumber } from '../../../domain/format.ts';
+import { peso } from '../../../domain/format.ts';
 import { TimePeriod } from '../../../domain/summary.ts';
 import { AppBar } from '../../components/AppBar.tsx';
-import { ownGoals } from '../../ledger/budgetGoals.ts';
+import { userGoals } from '../../ledger/queries.ts';
+import { auth } from '../../platform/auth.ts';
 import { calculateTransactionSummary, getIncomeForMonths } from '../../ledger/ledger.ts';
 import { sp } from '../../theme/size.tsx';
 import { ThemeText } from '../../theme/text.ts';
@@ -39,7 +40,7 @@ async function fetchBalance(show: Show): Promise<void> {
     return;
   }
   try {
-    const snapshot = await ownGoals().get();
+    const snapshot = await userGoals(auth.currentUser?.email).get();
     const goalDocuments = snapshot.docs.map((doc) => doc.data());
     show({ monthlyBudget: sumTargets(goalDocuments) });
   } catch (err) {
@@ -106,16 +107,16 @@ export function UserWallet() {
       <AppBar title="Wallet" shadow={false} />
       <div className="wallet-page__body">
         <section className="wallet-card wallet-balance" aria-label="Balance">
-          <Figure icon={<Wallet size={22} weight="fill" />} label="Total Balance" value={`₱${plainNumber(figures.totalBalance)}`} testId="totalBalance" />
+          <Figure icon={<Wallet size={22} weight="fill" />} label="Total Balance" value={peso(figures.totalBalance)} testId="totalBalance" />
           <div className="wallet-balance__rule" />
-          <Figure icon={<Target size={22} weight="bold" />} label="Monthly Budget" value={`₱${plainNumber(figures.monthlyBudget)}`} testId="monthlyBudget" />
+          <Figure icon={<Target size={22} weight="bold" />} label="Monthly Budget" value={peso(figures.monthlyBudget)} testId="monthlyBudget" />
         </section>
         <section className="wallet-card wallet-compare" aria-label="Your Transactions">
           <h2 style={ThemeText.transactionAmount}>Your Transactions</h2>
           <p style={ThemeText.paragraph54}>Know difference of your spendings</p>
           <div className="wallet-compare__months">
-            <MonthColumn label="Past Month" value={`₱${fixed(figures.pastMonthIncome)}`} testId="pastMonthIncome" />
-            <MonthColumn label="Current Month" value={`₱${fixed(figures.currentMonthIncome)}`} testId="currentMonthIncome" />
+            <MonthColumn label="Past Month" value={peso(figures.pastMonthIncome, 'fixed')} testId="pastMonthIncome" />
+            <MonthColumn label="Current Month" value={peso(figures.currentMonthIncome, 'fixed')} testId="currentMonthIncome" />
           </div>
         </section>
         <section className="wallet-goals">

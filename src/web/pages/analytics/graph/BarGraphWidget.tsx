@@ -4,7 +4,7 @@ import type { ChartData, ChartOptions, Plugin } from 'chart.js';
 import { useEffect, useMemo, useState } from 'react';
 import { bottomLabel, weekdaySums } from '../../../../domain/charts.ts';
 import { weekdayNames } from '../../../../domain/dates.ts';
-import { grouped } from '../../../../domain/format.ts';
+import { peso } from '../../../../domain/format.ts';
 import { assetUrl } from '../../../assets/assets.ts';
 import { transactionDocuments } from '../../../ledger/ledger.ts';
 import type { DocumentData } from '../../../platform/db.ts';
@@ -62,7 +62,7 @@ function barOptions(tallest: number): ChartOptions<'bar'> {
     plugins: {
       tooltip: {
         backgroundColor: AppColors.mainColorFour,
-        callbacks: { label: (item) => `${item.dataset.label ?? ''}: ₱${grouped(item.parsed.y ?? 0)}` },
+        callbacks: { label: (item) => `${item.dataset.label ?? ''}: ${peso(item.parsed.y ?? 0, 'grouped')}` },
       },
     },
   };
@@ -99,7 +99,7 @@ export function BarGraphWidget() {
       ],
     };
     const label = `Income and expense by weekday: ${weekdayNames
-      .map((day, i) => `${day} income ₱${grouped(income[i]!)}, expense ₱${grouped(expense[i]!)}`)
+      .map((day, i) => `${day} income ${peso(income[i]!, 'grouped')}, expense ${peso(expense[i]!, 'grouped')}`)
       .join('; ')}`;
     return { data, options: barOptions(Math.max(...income, ...expense)), label };
   }, [docs]);

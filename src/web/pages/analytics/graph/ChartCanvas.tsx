@@ -37,11 +37,14 @@ export interface ChartCanvasProps<T extends ChartType> {
 export function ChartCanvas<T extends ChartType>({ type, data, options, plugins, label }: ChartCanvasProps<T>) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const chartRef = useRef<Chart<T> | null>(null);
+  // What a new chart starts with; later options go through update(), plugins only at creation.
+  const setup = useRef({ options, plugins });
+  setup.current = { options, plugins };
 
-  // The chart is created once; later data and options go through update().
+  // The chart is created once per type; later data and options go through update().
   useEffect(() => {
     // The first data is given by the update effect below, so the chart animates in from empty.
-    const chart = new Chart<T>(canvasRef.current!, { type, data: { datasets: [] }, options, plugins });
+    const chart = new Chart<T>(canvasRef.current!, { type, data: { datasets: [] }, options: setup.current.options, plugins: setup.current.plugins });
     chartRef.current = chart;
     // Canvas text is drawn with whatever font is ready; once Montserrat has loaded, draw again.
     let alive = true;

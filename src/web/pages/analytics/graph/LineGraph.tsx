@@ -3,7 +3,7 @@
 import type { ChartArea, ChartData, ChartOptions, ScriptableContext } from 'chart.js';
 import { useEffect, useMemo, useState } from 'react';
 import { convertTransactionsToSpots, getMaxTransactionAmount, lineAmounts, type Spot } from '../../../../domain/charts.ts';
-import { grouped } from '../../../../domain/format.ts';
+import { peso } from '../../../../domain/format.ts';
 import { assetUrl } from '../../../assets/assets.ts';
 import { transactionDocuments } from '../../../ledger/ledger.ts';
 import { AppColors } from '../../../theme/colors.ts';
@@ -61,7 +61,7 @@ function lineOptions(spots: readonly Spot[]): ChartOptions<'line'> {
       tooltip: {
         backgroundColor: AppColors.mainColorFour,
         displayColors: false,
-        callbacks: { title: (items) => `Transaction ${(items[0]?.dataIndex ?? 0) + 1}`, label: (item) => `₱${grouped(item.parsed.y ?? 0)}` },
+        callbacks: { title: (items) => `Transaction ${(items[0]?.dataIndex ?? 0) + 1}`, label: (item) => peso(item.parsed.y ?? 0, 'grouped') },
       },
     },
   };
@@ -108,7 +108,7 @@ export function LineGraph() {
         },
       ],
     };
-    const label = `Transaction amounts in order: ${spots.map((s) => `₱${grouped(s.y)}`).join(', ')}`;
+    const label = `Transaction amounts in order: ${spots.map((s) => peso(s.y, 'grouped')).join(', ')}`;
     return { data, options: lineOptions(spots), label };
   }, [spots]);
 

@@ -6,14 +6,14 @@ import { ArrowRight, CalendarDots, CaretDown, PencilSimple, Question } from '@ph
 import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { BudgetGoal, calculateBudgetPerDay, checkBudgetGoalForm, type DateRange, storedRange } from '../../../../domain/budget.ts';
 import { budgetingGoals } from '../../../../domain/categories.ts';
-import { shortDate } from '../../../../domain/format.ts';
+import { PESO_SIGN, shortDate } from '../../../../domain/format.ts';
 import { useNavigator } from '../../../app/Navigator.tsx';
 import { AppBar } from '../../../components/AppBar.tsx';
 import { showMessageBar } from '../../../components/MessageBar.tsx';
 import { AmountField } from '../../../components/AmountField.tsx';
 import { TextField } from '../../../components/TextField.tsx';
 import { auth } from '../../../platform/auth.ts';
-import { budgetGoals } from '../../../ledger/budgetGoals.ts';
+import { budgetGoals } from '../../../ledger/queries.ts';
 import { h, sp, useSize } from '../../../theme/size.tsx';
 import { ThemeText } from '../../../theme/text.ts';
 import { BudgetCategoryIcon } from './BudgetCategoryIcon.tsx';
@@ -236,7 +236,7 @@ export function AddBudget() {
             <AmountField
               fieldKey="goalAmountTextField"
               aria-labelledby={amountLabel}
-              icon={<span className="goal-field__peso">₱</span>}
+              icon={<span className="goal-field__peso">{PESO_SIGN}</span>}
               hint="0.00"
               value={amount}
               onChange={setAmount}

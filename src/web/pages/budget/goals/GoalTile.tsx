@@ -2,7 +2,7 @@
 // a long press asks whether to delete it.
 import { useEffect, useId, useState } from 'react';
 import { BudgetGoal, progressFraction } from '../../../../domain/budget.ts';
-import { fixed, plainNumber } from '../../../../domain/format.ts';
+import { fixed, peso, plainNumber } from '../../../../domain/format.ts';
 import type { QueryDocumentSnapshot } from '../../../platform/db.ts';
 import { sp } from '../../../theme/size.tsx';
 import { getTotalRecordedAmount } from '../../../ledger/budgetGoals.ts';
@@ -108,7 +108,7 @@ export function GoalTile({ doc, build, onOpen, onLongPress }: GoalTileProps) {
     <li className="goal-tile" {...press.pressHandlers}>
       {open}
       <div id={detailsId} className="goal-tile__details">
-        <span className="goal-tile__amount" style={{ fontSize: sp(13) }}>{`Amount: ₱${target}`}</span>
+        <span className="goal-tile__amount" style={{ fontSize: sp(13) }}>{`Amount: ${peso(goal.targetAmount)}`}</span>
         <div className="goal-tile__progress">{bar}</div>
         <div className="goal-tile__total">{figure}</div>
       </div>

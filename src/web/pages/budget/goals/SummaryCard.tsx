@@ -1,7 +1,7 @@
 // The goals tab's summary card: the balance and the sum of the goals' targets, with the add button
 // sitting in the notch cut into the card's right edge.
 import { Plus } from '@phosphor-icons/react';
-import { plainNumber } from '../../../../domain/format.ts';
+import { peso } from '../../../../domain/format.ts';
 import { assetUrl } from '../../../assets/assets.ts';
 import { NotchClipped } from '../../../components/NotchClipped.tsx';
 import { sp } from '../../../theme/size.tsx';
@@ -13,7 +13,7 @@ function Figure({ label, value, testId }: { label: string; value: number; testId
         {label}
       </span>
       <strong className="goals-card__value" style={{ fontSize: sp(26) }} data-testid={testId}>
-        {`₱${plainNumber(value)}`}
+        {peso(value)}
       </strong>
     </div>
   );

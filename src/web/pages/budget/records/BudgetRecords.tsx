@@ -3,16 +3,16 @@
 import { ArrowRight, CalendarBlank, Coins } from '@phosphor-icons/react';
 import { useEffect, useRef, useState } from 'react';
 import { BudgetGoal, parseRecordAmount, Record as SavingRecord } from '../../../../domain/budget.ts';
-import { fixed, plainNumber, shortDate } from '../../../../domain/format.ts';
+import { peso, PESO_SIGN, shortDate } from '../../../../domain/format.ts';
 import { assetUrl } from '../../../assets/assets.ts';
 import { AppBar } from '../../../components/AppBar.tsx';
 import { showMessageBar } from '../../../components/MessageBar.tsx';
 import { CenteredSpinner } from '../../../components/Spinner.tsx';
 import { TextField } from '../../../components/TextField.tsx';
-import { db } from '../../../platform/db.ts';
 import { sp } from '../../../theme/size.tsx';
 import { ThemeText } from '../../../theme/text.ts';
-import { goalRecords } from '../../../ledger/budgetGoals.ts';
+import { budgetGoals, goalRecords } from '../../../ledger/queries.ts';
+import { useRead } from '../../../ledger/useRead.ts';
 import { errorText } from '../../../platform/errors.ts';
 import '../budget.css';
 
@@ -20,8 +20,6 @@ import '../budget.css';
 const loadDatePicker = () => import('../../../components/DatePickerDialog.tsx');
 
 const EARLIEST_DATE = new Date(1850, 0, 1);
-
-type GoalRead = { kind: 'reading' } | { kind: 'failed' } | { kind: 'missing' } | { kind: 'ready'; goal: BudgetGoal };
 
 /** A savings amount is whole pesos: anything but digits is dropped as it is typed or pasted. */
 const digitsOnly = (text: string) => text.replace(/\D+/g, '');
@@ -75,7 +73,7 @@ function Details({ goalId, goal }: { goalId: string; goal: BudgetGoal }) {
         <p className="records-details__name" style={ThemeText.subHeader2Bold}>
           {`Budget Name: ${goal.name}`}
         </p>
-        <p className="records-details__amount" style={{ fontSize: sp(16) }}>{`Amount: ₱${fixed(goal.targetAmount)}`}</p>
+        <p className="records-details__amount" style={{ fontSize: sp(16) }}>{`Amount: ${peso(goal.targetAmount, 'fixed')}`}</p>
         <p className="records-details__dates" style={ThemeText.paragraph54}>
           <CalendarBlank size={18} aria-hidden="true" />
           <span>{`${goal.getFormattedStartDate()} - ${goal.getFormattedEndDate()}`}</span>
@@ -86,7 +84,7 @@ function Details({ goalId, goal }: { goalId: string; goal: BudgetGoal }) {
         <div className="records-advice__text">
           <span style={ThemeText.subHeader3Bold}>We recommend you to save:</span>
           <strong className="records-advice__amount" style={{ fontSize: sp(26) }} data-testid="dailySaving">
-            {`₱ ${plainNumber(goal.dailySaving)}`}
+            {peso(goal.dailySaving, 'plain', ' ')}
           </strong>
         </div>
       </section>
@@ -95,7 +93,7 @@ function Details({ goalId, goal }: { goalId: string; goal: BudgetGoal }) {
           <TextField
             variant="outlined"
             fieldKey="savingsAmountField"
-            icon={<span className="records-entry__peso">₱</span>}
+            icon={<span className="records-entry__peso">{PESO_SIGN}</span>}
             hint="Savings amount"
             inputMode="numeric"
             pattern="[0-9]*"
@@ -131,32 +129,23 @@ function Details({ goalId, goal }: { goalId: string; goal: BudgetGoal }) {
 }
 
 export function BudgetRecords({ goalId }: { goalId: string }) {
-  const [read, setRead] = useState<GoalRead>({ kind: 'reading' });
-  const started = useRef(false);
-
-  async function _fetchBudgetGoal() {
-    try {
-      const snapshot = await db.doc('BudgetGoals', goalId).get();
+  /** The goal, or null when there is no such goal. */
+  const read = useRead(
+    async function _fetchBudgetGoal(): Promise<BudgetGoal | null> {
+      const snapshot = await budgetGoals().doc(goalId).get();
       const data = snapshot.data();
       // A document that is there but does not read as a goal fails like a failed read.
-      setRead(snapshot.exists && data ? { kind: 'ready', goal: BudgetGoal.fromJson(data, snapshot.id) } : { kind: 'missing' });
-    } catch (error) {
-      console.log(`Could not read budget goal ${goalId}: ${errorText(error)}`);
-      setRead({ kind: 'failed' });
-    }
-  }
-
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    void _fetchBudgetGoal();
-  }, []);
+      return snapshot.exists && data ? BudgetGoal.fromJson(data, snapshot.id) : null;
+    },
+    [goalId],
+    { onError: (error) => console.log(`Could not read budget goal ${goalId}: ${errorText(error)}`) },
+  );
 
   let body;
-  if (read.kind === 'reading') body = <CenteredSpinner />;
-  else if (read.kind === 'failed') body = <p className="records-message">Something went wrong</p>;
-  else if (read.kind === 'missing') body = <p className="records-message">Budget goal not found</p>;
-  else body = <Details goalId={goalId} goal={read.goal} />;
+  if (read.status === 'loading') body = <CenteredSpinner />;
+  else if (read.status === 'failed') body = <p className="records-message">Something went wrong</p>;
+  else if (read.data === null) body = <p className="records-message">Budget goal not found</p>;
+  else body = <Details goalId={goalId} goal={read.data} />;
 
   return (
     <div className="records-page">

@@ -3,6 +3,7 @@
 // server has it; only then is it marked as done on this device and goal creation takes its page.
 import { Check, House, PiggyBank, ShoppingBag } from '@phosphor-icons/react';
 import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
+import { PESO_SIGN } from '../../../../domain/format.ts';
 import { budgetScheduleChoices, type SurveyAmounts, surveyAmounts, surveyDocument, validateSurveyAmount } from '../../../../domain/survey.ts';
 import { useNavigator } from '../../../app/Navigator.tsx';
 import { AppBar } from '../../../components/AppBar.tsx';
@@ -13,7 +14,6 @@ import { db } from '../../../platform/db.ts';
 import { getPreferences } from '../../../platform/preferences.ts';
 import { sp } from '../../../theme/size.tsx';
 import { AddBudget } from '../create/AddBudget.tsx';
-import { UserBudgetGoals } from '../UserBudgetGoals.tsx';
 import './survey.css';
 
 const LAST_STEP = 2;
@@ -67,9 +67,14 @@ function SurveyAmountField(field: { hint: string; icon: ReactNode; value: string
   );
 }
 
-const peso = <span className="survey-field__peso">₱</span>;
+const peso = <span className="survey-field__peso">{PESO_SIGN}</span>;
 
-export function StepSurvey() {
+export interface StepSurveyProps {
+  /** Shown in the survey's place once "surveyScreenShown" is set: the goals screen, given by its opener. */
+  goalsScreen: ReactNode;
+}
+
+export function StepSurvey({ goalsScreen }: StepSurveyProps) {
   const navigator = useNavigator();
   // null until the preference has been read: the survey, or the goals screen in its place, shows
   // only then (the goals screen would otherwise start its reads for a single frame).
@@ -103,7 +108,7 @@ export function StepSurvey() {
   }, []);
 
   if (showSurvey === null) return null;
-  if (!showSurvey) return <UserBudgetGoals />;
+  if (!showSurvey) return goalsScreen;
 
   const breakdownError = (text: string) => (breakdownChanged ? validateSurveyAmount(text) : null);
   const changeBreakdown = (set: (text: string) => void) => (text: string) => {

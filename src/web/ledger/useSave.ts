@@ -1,0 +1,54 @@
+// Saving from a form: one write at a time, the busy state for the button, and a message bar once
+// the server has answered. Success is reported only after the server has confirmed the write; a
+// failure leaves the form as the user left it.
+import { useEffect, useRef, useState } from 'react';
+import { showMessageBar } from '../components/MessageBar.tsx';
+
+export interface SaveReport {
+  /** The success bar, shown once the server has confirmed; none when omitted. */
+  success?: { title: string; message: string };
+  /** The failure bar's text (titled "Error"). */
+  failure: string;
+  /** The console line for a failure. */
+  onError?: (error: unknown) => void;
+}
+
+export interface Saver {
+  /** True while a write is on its way. */
+  saving: boolean;
+  /** Runs `write` unless one is already running; resolves true once it has been stored. */
+  save(write: () => Promise<unknown>, report: SaveReport): Promise<boolean>;
+}
+
+export function useSave(): Saver {
+  const [saving, setSaving] = useState(false);
+  // A ref as well as state: two taps in one frame must not both start a write.
+  const busy = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  async function save(write: () => Promise<unknown>, report: SaveReport): Promise<boolean> {
+    if (busy.current) return false;
+    busy.current = true;
+    setSaving(true);
+    try {
+      await write();
+    } catch (error) {
+      report.onError?.(error);
+      showMessageBar({ title: 'Error', message: report.failure, kind: 'failure' });
+      return false;
+    } finally {
+      busy.current = false;
+      if (mounted.current) setSaving(false);
+    }
+    if (report.success) showMessageBar({ ...report.success, kind: 'success' });
+    return true;
+  }
+
+  return { saving, save };
+}
