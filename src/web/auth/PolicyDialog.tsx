@@ -4,6 +4,7 @@ import { lazy, Suspense, useEffect, useState } from 'react';
 import { loadTextAsset } from '../assets/assets.ts';
 import { showDialog } from '../components/Dialogs.tsx';
 import { CenteredSpinner } from '../components/Spinner.tsx';
+import { useRead } from '../ledger/useRead.ts';
 import { AppColors } from '../theme/colors.ts';
 import { sp } from '../theme/size.tsx';
 import { errorText } from '../platform/errors.ts';
@@ -24,36 +25,31 @@ const PolicyMarkdown = lazy(() =>
 
 const Loading = () => <CenteredSpinner className="policy-dialog__center" />;
 
-type Loaded = { state: 'loading' } | { state: 'done'; text: string } | { state: 'failed' };
+/** False until `ms` have passed since the component was created, then true. */
+function useElapsed(ms: number): boolean {
+  const [elapsed, setElapsed] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setElapsed(true), ms);
+    return () => clearTimeout(timer);
+  }, [ms]);
+  return elapsed;
+}
 
 export function PolicyDialog({ mdFileName, radius, onClose }: { mdFileName: string; radius: number; onClose: () => void }) {
-  const [loaded, setLoaded] = useState<Loaded>({ state: 'loading' });
-
-  useEffect(() => {
-    let active = true;
-    const timer = setTimeout(() => {
-      loadTextAsset(`assets/${mdFileName}`).then(
-        (text) => active && setLoaded({ state: 'done', text }),
-        (error: unknown) => {
-          console.log(`Policy document ${mdFileName}: ${errorText(error)}`);
-          if (active) setLoaded({ state: 'failed' });
-        },
-      );
-    }, LOAD_DELAY_MS);
-    return () => {
-      active = false;
-      clearTimeout(timer);
-    };
-  }, [mdFileName]);
+  const waited = useElapsed(LOAD_DELAY_MS);
+  const loaded = useRead(() => loadTextAsset(`assets/${mdFileName}`), [mdFileName], {
+    enabled: waited,
+    onError: (error) => console.log(`Policy document ${mdFileName}: ${errorText(error)}`),
+  });
 
   return (
     <div className="policy-dialog" style={{ borderRadius: radius }}>
       <div className="policy-dialog__document">
-        {loaded.state === 'loading' && <Loading />}
-        {loaded.state === 'failed' && <div className="policy-dialog__center">Failed to load markdown</div>}
-        {loaded.state === 'done' && (
+        {loaded.status === 'loading' && <Loading />}
+        {loaded.status === 'failed' && <div className="policy-dialog__center">Failed to load markdown</div>}
+        {loaded.status === 'ready' && (
           <Suspense fallback={<Loading />}>
-            <PolicyMarkdown text={loaded.text} />
+            <PolicyMarkdown text={loaded.data} />
           </Suspense>
         )}
       </div>

@@ -10,6 +10,12 @@ export type ReadResult<T> = ReadState<T> & { reload(): void };
 export interface ReadOptions {
   /** Called when a read fails, before the failure is shown. */
   onError?: (error: unknown) => void;
+  /**
+   * False holds the read back, the state staying loading, until it turns true: for a read that
+   * may only start once something else has happened (another read succeeded, a pause is over).
+   * True when omitted.
+   */
+  enabled?: boolean;
 }
 
 /** The reads inside one part of a screen, reloaded together. */
@@ -54,7 +60,9 @@ export function useRead<T>(read: () => Promise<T>, deps: DependencyList, options
   const group = useContext(ReadGroupContext);
   useEffect(() => group?.add(reload), [group, reload]);
 
+  const enabled = options.enabled ?? true;
   useEffect(() => {
+    if (!enabled) return;
     let current = true;
     latest.current.read().then(
       (data) => current && setState({ status: 'ready', data }),
@@ -69,7 +77,7 @@ export function useRead<T>(read: () => Promise<T>, deps: DependencyList, options
     };
     // The caller's dependencies, checked by the lint rule where useRead is called.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [...deps, round]);
+  }, [...deps, round, enabled]);
 
   return { ...state, reload };
 }

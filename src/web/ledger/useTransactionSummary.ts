@@ -2,8 +2,8 @@
 // again whenever the read group around it is reloaded.
 import type { TimePeriod, TransactionSummary } from '../../domain/summary.ts';
 import { calculateTransactionSummary } from './ledger.ts';
-import { type ReadResult, useRead } from './useRead.ts';
+import { type ReadOptions, type ReadResult, useRead } from './useRead.ts';
 
-export function useTransactionSummary(period: TimePeriod): ReadResult<TransactionSummary> {
-  return useRead(() => calculateTransactionSummary(period), [period]);
+export function useTransactionSummary(period: TimePeriod, options: ReadOptions = {}): ReadResult<TransactionSummary> {
+  return useRead(() => calculateTransactionSummary(period), [period], options);
 }

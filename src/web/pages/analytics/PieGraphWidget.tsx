@@ -1,22 +1,24 @@
 // A live category chart of the signed-in user's transactions: the ring, an arrow, and the legend
 // sorted by share. Every snapshot of the query redraws it.
 import { ArrowDown } from '@phosphor-icons/react';
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { legendText, pieFigures, pieLegend, pieSections, sectionTitle, TransactionType } from '../../../domain/charts.ts';
+import { TransactionType as RecordKind } from '../../../domain/transaction.ts';
 import { assetUrl } from '../../assets/assets.ts';
 import { CenteredSpinner } from '../../components/Spinner.tsx';
-import { transactions } from '../../ledger/queries.ts';
+import { userTransactions } from '../../ledger/queries.ts';
+import { useLiveQuery } from '../../ledger/useLiveQuery.ts';
 import { auth } from '../../platform/auth.ts';
-import type { DocumentData } from '../../platform/db.ts';
+import type { DocumentData, QuerySnapshot } from '../../platform/db.ts';
 import { CategoryPie } from './graph/CategoryPie.tsx';
 import { Indicator } from './Indicator.tsx';
 import './analytics.css';
 
 /** The record kind each chart kind filters on; `all` takes every transaction. */
-const RECORD_KIND: Record<TransactionType, 'Expense' | 'Income' | null> = {
-  [TransactionType.expense]: 'Expense',
-  [TransactionType.income]: 'Income',
-  [TransactionType.all]: null,
+const RECORD_KIND: Record<TransactionType, RecordKind | undefined> = {
+  [TransactionType.expense]: RecordKind.Expense,
+  [TransactionType.income]: RecordKind.Income,
+  [TransactionType.all]: undefined,
 };
 
 const CHART_NAME: Record<TransactionType, string> = {
@@ -27,26 +29,16 @@ const CHART_NAME: Record<TransactionType, string> = {
 
 const emptyPicture = assetUrl('assets/Pie Graph/17.svg');
 
+const documentsOf = (snapshot: QuerySnapshot): DocumentData[] => snapshot.docs.map((d) => d.data());
+
 export function PieGraphWidget({ transactionType }: { transactionType: TransactionType }) {
   const [user] = useState(() => auth.currentUser);
-  /** The latest snapshot's documents; null before the first one and after a failure. */
-  const [docs, setDocs] = useState<DocumentData[] | null>(null);
-
-  useEffect(() => {
-    const email = user?.email;
-    if (!email) return;
-    let query = transactions().where('UserEmail', '==', email);
-    const kind = RECORD_KIND[transactionType];
-    if (kind) query = query.where('TransactionType', '==', kind);
-    return query.onSnapshot(
-      (snapshot) => setDocs(snapshot.docs.map((d) => d.data())),
-      (error) => {
-        // The chart stays on its progress indicator.
-        console.warn(`[analytics] the ${transactionType} chart query failed: ${error.message}`);
-        setDocs(null);
-      },
-    );
-  }, [user, transactionType]);
+  const email = user?.email;
+  const live = useLiveQuery(email ? userTransactions(email, RECORD_KIND[transactionType]) : null, documentsOf, {
+    onError: (error) => console.warn(`[analytics] the ${transactionType} chart query failed: ${error.message}`),
+  });
+  /** The latest snapshot's documents; null before the first one and after a failure, which leaves the chart on its progress indicator. */
+  const docs = live.status === 'ready' ? live.data : null;
 
   const figures = useMemo(() => (docs && docs.length > 0 ? pieFigures(docs) : null), [docs]);
   const sections = useMemo(() => (figures ? pieSections(figures) : []), [figures]);

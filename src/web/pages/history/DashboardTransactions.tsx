@@ -1,5 +1,5 @@
 import { Receipt } from '@phosphor-icons/react';
-import { useEffect, useId, useState } from 'react';
+import { useId, useState } from 'react';
 import { DateInfo } from '../../../domain/dates.ts';
 import { TimePeriod } from '../../../domain/summary.ts';
 import { sortNewestFirst, type TransactionData } from '../../../domain/transaction.ts';
@@ -7,7 +7,9 @@ import { AppBar } from '../../components/AppBar.tsx';
 import { SwipePages } from '../../components/SwipePages.tsx';
 import { useAuthUser } from '../../hooks/useAuthUser.ts';
 import { transactionsOf } from '../../ledger/ledger.ts';
-import { transactions } from '../../ledger/queries.ts';
+import { userTransactions } from '../../ledger/queries.ts';
+import { useLiveQuery } from '../../ledger/useLiveQuery.ts';
+import type { QuerySnapshot } from '../../platform/db.ts';
 import { ThemeText } from '../../theme/text.ts';
 import './history.css';
 import { PeriodTabs } from './PeriodTabs.tsx';
@@ -54,45 +56,33 @@ export function DashboardTransactions() {
   );
 }
 
-type ListState = { kind: 'loading' } | { kind: 'failed' } | { kind: 'ready'; records: TransactionData[] };
-
-/** Every transaction of the signed-in user, newest first, kept up to date while the panel is shown. */
-function useLiveTransactions(email: string | null): ListState {
-  const [state, setState] = useState<ListState>({ kind: 'loading' });
-  useEffect(() => {
-    if (!email) return;
-    setState({ kind: 'loading' });
-    return transactions()
-      .where('UserEmail', '==', email)
-      .onSnapshot(
-        (snapshot) => setState({ kind: 'ready', records: sortNewestFirst(transactionsOf(snapshot)) }),
-        (error) => {
-          console.warn('[history] the transaction list could not be read:', error.message);
-          setState({ kind: 'failed' });
-        },
-      );
-  }, [email]);
-  return state;
+/** The snapshot's transactions, newest first. */
+function newestFirst(snapshot: QuerySnapshot): TransactionData[] {
+  return sortNewestFirst(transactionsOf(snapshot));
 }
 
+/** Every transaction of the signed-in user, newest first, kept up to date while the panel is shown. */
 function TransactionsPanel() {
   const { user } = useAuthUser();
   const titleId = useId();
-  const state = useLiveTransactions(user?.email ?? null);
+  const email = user?.email;
+  const state = useLiveQuery(email ? userTransactions(email) : null, newestFirst, {
+    onError: (error) => console.warn('[history] the transaction list could not be read:', error.message),
+  });
   let body;
-  if (state.kind === 'loading') {
+  if (state.status === 'loading') {
     body = (
       <div className="history-panel__centre">
         <RotatingDots />
       </div>
     );
-  } else if (state.kind === 'failed') {
+  } else if (state.status === 'failed') {
     body = (
       <p className="history-panel__centre history-panel__message" role="alert">
         Something went wrong
       </p>
     );
-  } else if (state.records.length === 0) {
+  } else if (state.data.length === 0) {
     body = (
       <div className="history-panel__centre history-panel__empty">
         <span className="history-panel__empty-art" aria-hidden="true">
@@ -102,7 +92,7 @@ function TransactionsPanel() {
       </div>
     );
   } else {
-    body = <TransactionList records={state.records} />;
+    body = <TransactionList records={state.data} />;
   }
   return (
     <section className="history-panel" aria-labelledby={titleId}>

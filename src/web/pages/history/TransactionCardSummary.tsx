@@ -1,17 +1,12 @@
 import { CalendarBlank, CalendarDot, CalendarDots, type Icon, Wallet } from '@phosphor-icons/react';
-import { useEffect, useState } from 'react';
 import { plainNumber } from '../../../domain/format.ts';
 import type { TimePeriod } from '../../../domain/summary.ts';
 import { assetUrl } from '../../assets/assets.ts';
-import { calculateTransactionSummary } from '../../ledger/ledger.ts';
+import { useTransactionSummary } from '../../ledger/useTransactionSummary.ts';
 import { AppColors } from '../../theme/colors.ts';
 import { ThemeText } from '../../theme/text.ts';
 
-interface Figures {
-  balance: number;
-  incomeTotal: number;
-  expenseTotal: number;
-}
+const NO_FIGURES = { balance: 0, incomeTotal: 0, expenseTotal: 0 };
 
 const PERIOD_ICONS: Record<TimePeriod, Icon> = {
   Daily: CalendarDot,
@@ -26,26 +21,11 @@ const PERIOD_ICONS: Record<TimePeriod, Icon> = {
  * arrive, and if the read fails, the card shows zeros.
  */
 export function TransactionCardSummary({ period, periodLabel }: { period: TimePeriod; periodLabel: string }) {
-  const [figures, setFigures] = useState<Figures>({ balance: 0, incomeTotal: 0, expenseTotal: 0 });
-  const [busy, setBusy] = useState(true);
-
-  useEffect(() => {
-    let active = true;
-    const fetchBalance = async () => {
-      try {
-        const summary = await calculateTransactionSummary(period);
-        if (active) setFigures({ balance: summary.balance, incomeTotal: summary.incomeTotal, expenseTotal: summary.expenseTotal });
-      } catch (err) {
-        console.warn(`[history] the ${period} summary could not be read:`, (err as Error).message);
-      } finally {
-        if (active) setBusy(false);
-      }
-    };
-    void fetchBalance();
-    return () => {
-      active = false;
-    };
-  }, [period]);
+  const state = useTransactionSummary(period, {
+    onError: (err) => console.warn(`[history] the ${period} summary could not be read:`, (err as Error).message),
+  });
+  const figures = state.status === 'ready' ? state.data : NO_FIGURES;
+  const busy = state.status === 'loading';
 
   const PeriodIcon = PERIOD_ICONS[period];
   const moved = figures.incomeTotal + figures.expenseTotal;

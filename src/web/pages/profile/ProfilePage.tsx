@@ -1,14 +1,16 @@
 // The profile tab: who is signed in (name, e-mail address, photo), the way to the wallet and to the
 // settings, and signing out.
 import { ArrowRight, GearSix, Wallet } from '@phosphor-icons/react';
-import { Suspense, lazy, useEffect, useState } from 'react';
+import { Suspense, lazy, useState } from 'react';
 import { useNavigator } from '../../app/Navigator.tsx';
 import { assetUrl } from '../../assets/assets.ts';
 import { AppBar } from '../../components/AppBar.tsx';
 import { MyButton } from '../../components/MyButton.tsx';
 import { CenteredSpinner } from '../../components/Spinner.tsx';
-import { auth, onAuthStateChanged, signOut, type User } from '../../platform/auth.ts';
-import { db } from '../../platform/db.ts';
+import { useAuthUser } from '../../hooks/useAuthUser.ts';
+import { userProfile } from '../../ledger/queries.ts';
+import { useRead } from '../../ledger/useRead.ts';
+import { auth, signOut, type User } from '../../platform/auth.ts';
 import { ThemeText } from '../../theme/text.ts';
 import { AppSettings } from '../settings/AppSettings.tsx';
 import { ProfilePageDetailTile } from './ProfilePageDetailTile.tsx';
@@ -38,7 +40,7 @@ function UserWallet() {
 async function getUserName(user: User | null): Promise<string | null> {
   const email = user?.email;
   if (!email) return null;
-  const snapshot = await db.collection('User').where('UserEmail', '==', email).get();
+  const snapshot = await userProfile(email).get();
   const first = snapshot.docs[0];
   if (!first) return user.displayName;
   const fields = first.data();
@@ -57,33 +59,9 @@ async function signUserOut(): Promise<void> {
   console.log('User signed out successfully');
 }
 
-/** The sign-in state, undefined until the service has given its first answer. */
-function useSignInState(): { user: User | null } | undefined {
-  const [state, setState] = useState<{ user: User | null }>();
-  useEffect(() => {
-    let active = true;
-    let ready = false;
-    let latest: User | null = null;
-    const stop = onAuthStateChanged((user) => {
-      latest = user;
-      if (ready && active) setState({ user });
-    });
-    // Before the server's first answer the service reports "nobody"; that is no answer yet.
-    void auth.authStateReady().then(() => {
-      ready = true;
-      if (active) setState({ user: latest });
-    });
-    return () => {
-      active = false;
-      stop();
-    };
-  }, []);
-  return state;
-}
-
 function NameLine({ userName }: { userName: string | null }) {
-  const signedIn = useSignInState();
-  if (!signedIn) return <div className="spinner profile-card__spinner" role="progressbar" aria-label="Loading" />;
+  const signedIn = useAuthUser();
+  if (!signedIn.known) return <div className="spinner profile-card__spinner" role="progressbar" aria-label="Loading" />;
   const text = signedIn.user ? `@${userName ?? ''}` : 'Not logged in';
   return (
     <p className="profile-card__name" style={ThemeText.subHeader1} data-testid="profileName" title={text}>
@@ -112,18 +90,11 @@ function Avatar({ user }: { user: User | null }) {
 export function ProfilePage() {
   const navigator = useNavigator();
   const [user] = useState(() => auth.currentUser);
-  const [userName, setUserName] = useState<string | null>(null);
-
-  useEffect(() => {
-    let active = true;
-    getUserName(user).then(
-      (name) => active && setUserName(name),
-      (err: unknown) => console.warn('Could not load the user name:', err instanceof Error ? err.message : err),
-    );
-    return () => {
-      active = false;
-    };
-  }, [user]);
+  // Once per creation of the page; until it is read, and if it cannot be, there is no name.
+  const name = useRead(() => getUserName(user), [user], {
+    onError: (err) => console.warn('Could not load the user name:', err instanceof Error ? err.message : err),
+  });
+  const userName = name.status === 'ready' ? name.data : null;
 
   const logOut = () =>
     void signUserOut().catch((err: unknown) => console.warn('Signing out failed:', err instanceof Error ? err.message : err));

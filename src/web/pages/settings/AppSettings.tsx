@@ -1,15 +1,15 @@
 // The settings page: notifications (not available yet), the licences of the software the app
 // ships, who made the app, and deleting the user's transactions.
 import { Bell, Info, Lock, Trash } from '@phosphor-icons/react';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { useNavigator } from '../../app/Navigator.tsx';
 import { assetUrl } from '../../assets/assets.ts';
 import { AppBar } from '../../components/AppBar.tsx';
 import { type DialogHandle, showAlertDialog, showDialog } from '../../components/Dialogs.tsx';
 import { CenteredSpinner } from '../../components/Spinner.tsx';
 import { WorkInProgressAlert } from '../../components/WorkInProgressAlert.tsx';
-import { transactions } from '../../ledger/queries.ts';
-import { auth } from '../../platform/auth.ts';
+import { signedInEmail, transactions, userTransactions } from '../../ledger/queries.ts';
+import { useRead } from '../../ledger/useRead.ts';
 import { sp } from '../../theme/size.tsx';
 import { LicensesPage } from './LicensesPage.tsx';
 import { type PackageInfo, readPackageInfo } from './packageInfo.ts';
@@ -28,33 +28,13 @@ export async function _getApplicationVersion(): Promise<Record<keyof PackageInfo
 
 type Identity = Awaited<ReturnType<typeof _getApplicationVersion>>;
 
-function useApplicationVersion(): { loading: true } | { loading: false; identity: Identity | null } {
-  const [state, setState] = useState<{ loading: true } | { loading: false; identity: Identity | null }>({ loading: true });
-  useEffect(() => {
-    let active = true;
-    _getApplicationVersion().then(
-      (identity) => active && setState({ loading: false, identity }),
-      (err: unknown) => {
-        console.warn('Could not read the application version:', err instanceof Error ? err.message : err);
-        if (active) setState({ loading: false, identity: null });
-      },
-    );
-    return () => {
-      active = false;
-    };
-  }, []);
-  return state;
-}
-
 /**
  * Deletes the signed-in user's transactions one after the other, then reports. "OK" on success
  * also closes `confirmation`; after a failure the confirmation stays, so the user can try again.
  */
 export async function deleteUserData(confirmation: DialogHandle): Promise<void> {
   try {
-    const email = auth.currentUser?.email;
-    if (!email) throw new Error('No user is signed in.');
-    const snapshot = await transactions().where('UserEmail', '==', email).get();
+    const snapshot = await userTransactions(signedInEmail()).get();
     for (const doc of snapshot.docs) await transactions().doc(doc.id).delete();
   } catch (err) {
     console.error('Deleting the user data failed:', err instanceof Error ? err.message : err);
@@ -144,10 +124,13 @@ function Entry({ icon, label, onTap, danger }: { icon: ReactNode; label: string;
 
 export function AppSettings() {
   const navigator = useNavigator();
-  const version = useApplicationVersion();
-  if (version.loading) return <CenteredSpinner />;
+  // Read once per creation of the page.
+  const version = useRead(_getApplicationVersion, [], {
+    onError: (err) => console.warn('Could not read the application version:', err instanceof Error ? err.message : err),
+  });
+  if (version.status === 'loading') return <CenteredSpinner />;
 
-  const identity = version.identity;
+  const identity = version.status === 'ready' ? version.data : null;
   return (
     <div className="settings-page">
       <AppBar title="Tallywren" />

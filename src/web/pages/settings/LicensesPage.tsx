@@ -1,9 +1,10 @@
 // The licences of the third-party packages the app ships. The list is written at build time
 // (scripts/licenses.ts) from the packages really found in the bundle, as /licenses.json.
 import { CaretDown } from '@phosphor-icons/react';
-import { type ReactNode, useEffect, useId, useState } from 'react';
+import { type ReactNode, useId, useState } from 'react';
 import { AppBar } from '../../components/AppBar.tsx';
 import { CenteredSpinner } from '../../components/Spinner.tsx';
+import { useRead } from '../../ledger/useRead.ts';
 import { getJson } from '../../platform/http.ts';
 import { ThemeText } from '../../theme/text.ts';
 import './settings.css';
@@ -88,20 +89,9 @@ export function LicensesPage({
   applicationLegalese: string;
   applicationIcon: ReactNode;
 }) {
-  const [state, setState] = useState<{ list: BundledLicense[] } | { failed: true } | null>(null);
-  useEffect(() => {
-    let active = true;
-    loadLicenses().then(
-      (list) => active && setState({ list }),
-      (err: unknown) => {
-        console.warn('Could not load the licences:', err instanceof Error ? err.message : err);
-        if (active) setState({ failed: true });
-      },
-    );
-    return () => {
-      active = false;
-    };
-  }, []);
+  const licenses = useRead(loadLicenses, [], {
+    onError: (err) => console.warn('Could not load the licences:', err instanceof Error ? err.message : err),
+  });
 
   return (
     <div className="settings-page">
@@ -114,11 +104,11 @@ export function LicensesPage({
             {applicationLegalese}
           </p>
         </header>
-        {state === null && <CenteredSpinner className="licenses-status" />}
-        {state && 'failed' in state && <p className="licenses-status">The licences could not be loaded. Please try again later.</p>}
-        {state && 'list' in state && (
+        {licenses.status === 'loading' && <CenteredSpinner className="licenses-status" />}
+        {licenses.status === 'failed' && <p className="licenses-status">The licences could not be loaded. Please try again later.</p>}
+        {licenses.status === 'ready' && (
           <ul className="licenses-list" aria-label="Packages">
-            {state.list.map((entry) => (
+            {licenses.data.map((entry) => (
               <PackageLicense key={`${entry.name}@${entry.version}`} entry={entry} />
             ))}
           </ul>

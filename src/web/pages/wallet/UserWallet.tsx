@@ -2,7 +2,7 @@
 // income, and a live grid of the user's budget goals. The figures are read once, when the screen
 // is created; only the grid follows changes.
 import { Target, Wallet } from '@phosphor-icons/react';
-import { type ReactNode, useEffect, useState } from 'react';
+import type { ReactNode } from 'react';
 import { sumTargets } from '../../../domain/budget.ts';
 import { peso } from '../../../domain/format.ts';
 import { TimePeriod } from '../../../domain/summary.ts';
@@ -10,53 +10,52 @@ import { AppBar } from '../../components/AppBar.tsx';
 import { userGoals } from '../../ledger/queries.ts';
 import { auth } from '../../platform/auth.ts';
 import { calculateTransactionSummary, getIncomeForMonths } from '../../ledger/ledger.ts';
+import { useRead } from '../../ledger/useRead.ts';
 import { sp } from '../../theme/size.tsx';
 import { ThemeText } from '../../theme/text.ts';
 import { GoalGrid } from './GoalGrid.tsx';
 import { errorText } from '../../platform/errors.ts';
 import './wallet.css';
 
-interface Figures {
-  totalBalance: number;
-  monthlyBudget: number;
-  currentMonthIncome: number;
-  pastMonthIncome: number;
-}
-
-type Show = (patch: Partial<Figures>) => void;
-
 /** A day in the calendar month before `now`'s (December of the year before for January). */
 function previousMonth(now: Date): Date {
   return new Date(now.getFullYear(), now.getMonth() - 1, 1);
 }
 
-/** Balance, then the goal documents, then their target sum; a failed step ends the chain. */
-async function fetchBalance(show: Show): Promise<void> {
-  try {
-    const summary = await calculateTransactionSummary(TimePeriod.Overall);
-    show({ totalBalance: summary.balance });
-  } catch (err) {
-    console.warn('Could not load the balance:', errorText(err));
-    return;
-  }
-  try {
-    const snapshot = await userGoals(auth.currentUser?.email).get();
-    const goalDocuments = snapshot.docs.map((doc) => doc.data());
-    show({ monthlyBudget: sumTargets(goalDocuments) });
-  } catch (err) {
-    console.warn('Could not load the budget goals:', errorText(err));
-  }
+/** This and last month's income, from one read of the income. */
+function readMonthIncomes(): Promise<number[]> {
+  const now = new Date();
+  return getIncomeForMonths([now, previousMonth(now)]);
 }
 
-/** This and last month's income, stored together: if either read fails, neither figure changes. */
-async function fetchExpenseData(show: Show): Promise<void> {
-  const now = new Date();
-  try {
-    const [currentMonthIncome, pastMonthIncome] = await getIncomeForMonths([now, previousMonth(now)]);
-    show({ currentMonthIncome, pastMonthIncome });
-  } catch (err) {
-    console.warn('Could not load the monthly income:', errorText(err));
-  }
+async function readBalance(): Promise<number> {
+  return (await calculateTransactionSummary(TimePeriod.Overall)).balance;
+}
+
+async function readGoalTargetSum(): Promise<number> {
+  const snapshot = await userGoals(auth.currentUser?.email).get();
+  return sumTargets(snapshot.docs.map((doc) => doc.data()));
+}
+
+/**
+ * The four figures, each 0 until read. Two chains start one after the other and neither waits for
+ * the other: the two month incomes, which change together or not at all; and the balance, then
+ * the goals' target sum, read only once the balance has been (a failed step ends the chain).
+ */
+function useWalletFigures() {
+  const incomes = useRead(readMonthIncomes, [], { onError: (err) => console.warn('Could not load the monthly income:', errorText(err)) });
+  const balance = useRead(readBalance, [], { onError: (err) => console.warn('Could not load the balance:', errorText(err)) });
+  const budget = useRead(readGoalTargetSum, [], {
+    enabled: balance.status === 'ready',
+    onError: (err) => console.warn('Could not load the budget goals:', errorText(err)),
+  });
+  const [currentMonthIncome = 0, pastMonthIncome = 0] = incomes.status === 'ready' ? incomes.data : [];
+  return {
+    totalBalance: balance.status === 'ready' ? balance.data : 0,
+    monthlyBudget: budget.status === 'ready' ? budget.data : 0,
+    currentMonthIncome,
+    pastMonthIncome,
+  };
 }
 
 function Figure({ icon, label, value, testId }: { icon: ReactNode; label: string; value: string; testId: string }) {
@@ -87,20 +86,7 @@ function MonthColumn({ label, value, testId }: { label: string; value: string; t
 }
 
 export function UserWallet() {
-  const [figures, setFigures] = useState<Figures>({ totalBalance: 0, monthlyBudget: 0, currentMonthIncome: 0, pastMonthIncome: 0 });
-
-  useEffect(() => {
-    let open = true;
-    const show: Show = (patch) => {
-      if (open) setFigures((old) => ({ ...old, ...patch }));
-    };
-    // Started one after the other; neither waits for the other.
-    void fetchExpenseData(show);
-    void fetchBalance(show);
-    return () => {
-      open = false;
-    };
-  }, []);
+  const figures = useWalletFigures();
 
   return (
     <div className="wallet-page">

@@ -1,20 +1,18 @@
 // Income and expense totals per day of the week over every transaction the user recorded:
 // seven groups, Monday first, each an income bar then an expense bar. One read per creation.
 import type { ChartData, ChartOptions, Plugin } from 'chart.js';
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo } from 'react';
 import { bottomLabel, weekdaySums } from '../../../../domain/charts.ts';
 import { weekdayNames } from '../../../../domain/dates.ts';
 import { peso } from '../../../../domain/format.ts';
 import { assetUrl } from '../../../assets/assets.ts';
 import { transactionDocuments } from '../../../ledger/ledger.ts';
-import type { DocumentData } from '../../../platform/db.ts';
+import { useRead } from '../../../ledger/useRead.ts';
 import { AppColors, grey } from '../../../theme/colors.ts';
 import { ThemeText } from '../../../theme/text.ts';
 import { ChartCanvas } from './ChartCanvas.tsx';
 import { RotatingDots } from './RotatingDots.tsx';
 import { errorText } from '../../../platform/errors.ts';
-
-type ReadState = { kind: 'loading' } | { kind: 'failed'; message: string } | { kind: 'ready'; docs: DocumentData[] };
 
 const BAR_WIDTH = 8;
 const BAR_GAP = 2;
@@ -69,20 +67,9 @@ function barOptions(tallest: number): ChartOptions<'bar'> {
 }
 
 export function BarGraphWidget() {
-  const [state, setState] = useState<ReadState>({ kind: 'loading' });
+  const state = useRead(transactionDocuments, []);
 
-  useEffect(() => {
-    let current = true;
-    transactionDocuments().then(
-      (docs) => current && setState({ kind: 'ready', docs }),
-      (error: unknown) => current && setState({ kind: 'failed', message: errorText(error) }),
-    );
-    return () => {
-      current = false;
-    };
-  }, []);
-
-  const docs = state.kind === 'ready' ? state.docs : null;
+  const docs = state.status === 'ready' ? state.data : null;
   const chart = useMemo(() => {
     if (!docs) return null;
     const { incomeByWeekday, expenseByWeekday } = weekdaySums(docs);
@@ -104,15 +91,15 @@ export function BarGraphWidget() {
     return { data, options: barOptions(Math.max(...income, ...expense)), label };
   }, [docs]);
 
-  if (state.kind === 'failed') {
+  if (state.status === 'failed') {
     return (
       <div className="graph-message">
-        <p className="analytics-error" style={ThemeText.paragraph54}>{`Error: ${state.message}`}</p>
+        <p className="analytics-error" style={ThemeText.paragraph54}>{`Error: ${errorText(state.error)}`}</p>
       </div>
     );
   }
-  if (state.kind === 'loading' || !chart) return <RotatingDots />;
-  if (state.docs.length === 0) {
+  if (state.status === 'loading' || !chart) return <RotatingDots />;
+  if (state.data.length === 0) {
     return <img className="analytics-picture analytics-picture--cover" src={emptyPicture} alt="No weekday totals to chart yet" />;
   }
   return (

@@ -1,11 +1,12 @@
 // The amount of every transaction in turn, as one smooth line over a shaded area. The points are
 // loaded once, when the graph is created; later changes are not followed.
 import type { ChartArea, ChartData, ChartOptions, ScriptableContext } from 'chart.js';
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo } from 'react';
 import { convertTransactionsToSpots, getMaxTransactionAmount, lineAmounts, type Spot } from '../../../../domain/charts.ts';
 import { peso } from '../../../../domain/format.ts';
 import { assetUrl } from '../../../assets/assets.ts';
 import { transactionDocuments } from '../../../ledger/ledger.ts';
+import { useRead } from '../../../ledger/useRead.ts';
 import { AppColors } from '../../../theme/colors.ts';
 import { ChartCanvas } from './ChartCanvas.tsx';
 
@@ -15,6 +16,7 @@ const AREA_OPACITY = 0.3;
 const MAX_GRID_LINES = 1000;
 
 const emptyPicture = assetUrl('assets/Line Graph/43.svg');
+const NO_SPOTS: Spot[] = [];
 
 /** Grid lines every unit while that stays within Chart.js's limit. */
 function gridStep(range: number): number {
@@ -68,23 +70,11 @@ function lineOptions(spots: readonly Spot[]): ChartOptions<'line'> {
 }
 
 export function LineGraph() {
-  const [spots, setSpots] = useState<Spot[]>([]);
-
-  useEffect(() => {
-    let current = true;
-    const fetchTransactionData = async () => {
-      try {
-        const amounts = lineAmounts(await transactionDocuments());
-        if (current) setSpots(convertTransactionsToSpots(amounts));
-      } catch (error) {
-        console.log(`Error fetching transaction data: ${String(error)}`);
-      }
-    };
-    void fetchTransactionData();
-    return () => {
-      current = false;
-    };
-  }, []);
+  const read = useRead(async () => convertTransactionsToSpots(lineAmounts(await transactionDocuments())), [], {
+    onError: (error) => console.log(`Error fetching transaction data: ${String(error)}`),
+  });
+  // Until the points arrive, and if they cannot be read, the graph is empty.
+  const spots = read.status === 'ready' ? read.data : NO_SPOTS;
 
   const chart = useMemo(() => {
     if (spots.length === 0) return null;
