@@ -40,6 +40,17 @@ async function signedInAtSurvey(page: Page, name: string): Promise<string> {
   return email;
 }
 
+/** Holds every store write until the returned function is called. */
+async function holdAdds(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/db/add', async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
 /** Fills the survey key by key and ends on the last step (an empty value leaves a field untouched). */
 async function answer(page: Page, a: { schedule?: string; total: string; wants: string; needs: string; savings: string }) {
   if (a.schedule) await page.getByRole('radio', { name: a.schedule }).check();
@@ -194,12 +205,7 @@ test.describe('the budget survey', () => {
   test('taps on Confirm while the answers are being stored store them once', async ({ page }) => {
     await signedInAtSurvey(page, 'survey.busy');
     await answer(page, { total: '500', wants: '', needs: '', savings: '' });
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/api/db/add', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdAdds(page);
     await confirm(page).click();
     await expect(confirm(page)).toHaveAttribute('aria-busy', 'true');
     // A busy button looks disabled, but a tap on it still arrives.
@@ -208,6 +214,24 @@ test.describe('the budget survey', () => {
     release();
     await expect(page.getByRole('heading', { name: 'Create a budget' })).toBeVisible();
     expect(await surveys(page)).toHaveLength(1);
+  });
+
+  test('left while its answers are being stored, the survey is still stored and completed, and the goals tab stays', async ({ page }) => {
+    await signedInAtSurvey(page, 'survey.left');
+    await answer(page, { schedule: 'Weekly', total: '700', wants: '', needs: '', savings: '' });
+    const release = await holdAdds(page);
+    await confirm(page).click();
+    await expect(confirm(page)).toHaveAttribute('aria-busy', 'true');
+    await page.getByRole('banner').getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByRole('heading', { name: 'Questions For you' })).toHaveCount(0);
+
+    const answered = page.waitForResponse('**/api/db/add');
+    release();
+    await answered;
+    await expect.poll(() => completedSurvey(page)).toBe('true');
+    expect(await surveys(page)).toMatchObject([{ budgetSchedule: 'Weekly', totalBudget: 700 }]);
+    await expect(page.getByRole('heading', { name: 'Create a budget' })).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'Budget Goals', exact: true })).toBeVisible();
   });
 
   test('a survey confirmed again on another device adds a second document', async ({ page }) => {

@@ -35,6 +35,10 @@ export function goalRecords(goalId: string): CollectionReference {
   return db.doc('BudgetGoals', goalId).collection('records');
 }
 
+export function surveys(): CollectionReference {
+  return db.collection('surveys');
+}
+
 /** The profile record (`User`) of `email`. */
 export function userProfile(email: string): Query {
   return db.collection('User').where('UserEmail', '==', email);

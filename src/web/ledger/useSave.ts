@@ -11,6 +11,8 @@ export interface SaveReport {
   failure: string;
   /** The console line for a failure. */
   onError?: (error: unknown) => void;
+  /** What follows a stored write, such as leaving the form; skipped when the form has gone meanwhile. */
+  onStored?: () => void;
 }
 
 export interface Saver {
@@ -47,6 +49,7 @@ export function useSave(): Saver {
       if (mounted.current) setSaving(false);
     }
     if (report.success) showMessageBar({ ...report.success, kind: 'success' });
+    if (mounted.current) report.onStored?.();
     return true;
   }
 

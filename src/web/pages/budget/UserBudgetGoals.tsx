@@ -1,6 +1,6 @@
 // The budget goals tab: the balance and the sum of the goals' targets (computed once, when the
 // screen is created), and the live grid of goals with what has been saved towards each.
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { sumTargets } from '../../../domain/budget.ts';
 import { TimePeriod } from '../../../domain/summary.ts';
 import { useNavigator } from '../../app/Navigator.tsx';
@@ -9,22 +9,23 @@ import { showDialog } from '../../components/Dialogs.tsx';
 import { showMessageBar } from '../../components/MessageBar.tsx';
 import { TabPage } from '../../components/TabPage.tsx';
 import { calculateTransactionSummary } from '../../ledger/ledger.ts';
+import { budgetGoals, userGoals } from '../../ledger/queries.ts';
+import { useLiveQuery } from '../../ledger/useLiveQuery.ts';
+import { ReadGroupScope, useRead, useReadGroup } from '../../ledger/useRead.ts';
+import { auth } from '../../platform/auth.ts';
+import type { QuerySnapshot } from '../../platform/db.ts';
+import { errorText } from '../../platform/errors.ts';
 import { getPreferences } from '../../platform/preferences.ts';
-import type { QueryDocumentSnapshot } from '../../platform/db.ts';
 import { sp } from '../../theme/size.tsx';
 import { ThemeText } from '../../theme/text.ts';
 import { AddBudget } from './create/AddBudget.tsx';
 import { GoalTile } from './goals/GoalTile.tsx';
-import { budgetGoals, userGoals } from '../../ledger/queries.ts';
-import { useRead } from '../../ledger/useRead.ts';
-import { auth } from '../../platform/auth.ts';
 import { SummaryCard } from './goals/SummaryCard.tsx';
 import { BudgetRecords } from './records/BudgetRecords.tsx';
 import { StepSurvey } from './survey/StepSurvey.tsx';
-import { errorText } from '../../platform/errors.ts';
 import './budget.css';
 
-type Grid = { kind: 'waiting' } | { kind: 'failed' } | { kind: 'ready'; docs: QueryDocumentSnapshot[] };
+const goalDocuments = (snapshot: QuerySnapshot) => snapshot.docs;
 
 /** Deletes the goal document only: its saving records stay in the store, out of every screen's reach. */
 export async function deleteBudgetGoal(goalId: string): Promise<void> {
@@ -70,9 +71,9 @@ function showDeleteConfirmation(goalId: string): Promise<unknown> {
 
 export function UserBudgetGoals() {
   const navigator = useNavigator();
-  const [grid, setGrid] = useState<Grid>({ kind: 'waiting' });
-  /** Bumped to build every tile afresh, which reads its records again. */
-  const [tileBuild, setTileBuild] = useState(0);
+  const [owner] = useState(() => auth.currentUser?.email);
+  /** The tiles' reads of their records, done again together when a goal's page closes. */
+  const tileReads = useReadGroup();
   const confirming = useRef(false);
 
   // The figures belong to this creation of the screen: they are not computed again while it stays.
@@ -94,18 +95,10 @@ export function UserBudgetGoals() {
   }, []);
   const { totalBalance, totalBudgets } = figures.status === 'ready' ? figures.data : { totalBalance: 0.0, totalBudgets: 0.0 };
 
-  useEffect(
-    // One subscription for the life of the screen: the grid follows every change to the goals.
-    () =>
-      userGoals(auth.currentUser?.email).onSnapshot(
-        (snapshot) => setGrid({ kind: 'ready', docs: snapshot.docs }),
-        (error) => {
-          console.log(`Budget goals subscription failed: ${error.message}`);
-          setGrid({ kind: 'failed' });
-        },
-      ),
-    [],
-  );
+  // One subscription for the life of the screen: the grid follows every change to the goals.
+  const grid = useLiveQuery(userGoals(owner), goalDocuments, {
+    onError: (error) => console.log(`Budget goals subscription failed: ${error.message}`),
+  });
 
   async function onAdd() {
     const prefs = await getPreferences();
@@ -116,7 +109,7 @@ export function UserBudgetGoals() {
   async function openRecords(goalId: string) {
     await navigator.push(<BudgetRecords goalId={goalId} />);
     // A record saved there shows in the tiles at once.
-    setTileBuild((n) => n + 1);
+    tileReads.reloadAll();
   }
 
   function askToDelete(goalId: string) {
@@ -126,9 +119,9 @@ export function UserBudgetGoals() {
   }
 
   let content;
-  if (grid.kind === 'failed') {
+  if (grid.status === 'failed') {
     content = <p className="goals-grid__message">Something went wrong</p>;
-  } else if (grid.kind === 'waiting' || grid.docs.length === 0) {
+  } else if (grid.status === 'loading' || grid.data.length === 0) {
     content = (
       <div className="goals-grid__empty">
         <img src={assetUrl('assets/Pie Graph/7.svg')} alt="No budget goals yet" draggable={false} />
@@ -136,11 +129,13 @@ export function UserBudgetGoals() {
     );
   } else {
     content = (
-      <ul className="goals-grid" aria-label="Budget goals">
-        {grid.docs.map((doc) => (
-          <GoalTile key={doc.id} doc={doc} build={tileBuild} onOpen={(id) => void openRecords(id)} onLongPress={askToDelete} />
-        ))}
-      </ul>
+      <ReadGroupScope group={tileReads}>
+        <ul className="goals-grid" aria-label="Budget goals">
+          {grid.data.map((doc) => (
+            <GoalTile key={doc.id} doc={doc} onOpen={(id) => void openRecords(id)} onLongPress={askToDelete} />
+          ))}
+        </ul>
+      </ReadGroupScope>
     );
   }
 

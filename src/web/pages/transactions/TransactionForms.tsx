@@ -2,16 +2,16 @@
 // description, date and category. A save waits for the server: only a stored transaction clears
 // the form, and a failed one leaves everything as the user typed and chose it.
 import { CalendarBlank, CaretDown, NotePencil, Scan, SquaresFour } from '@phosphor-icons/react';
-import { useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useId, useState } from 'react';
 import { expenseCategories, incomeCategories } from '../../../domain/categories.ts';
 import { parseAmount, PESO_SIGN, shortDate } from '../../../domain/format.ts';
 import { TransactionData, TransactionType } from '../../../domain/transaction.ts';
 import { showAlertDialog } from '../../components/Dialogs.tsx';
-import { showMessageBar } from '../../components/MessageBar.tsx';
 import { AmountField } from '../../components/AmountField.tsx';
 import { TextField } from '../../components/TextField.tsx';
 import { WorkInProgressAlert } from '../../components/WorkInProgressAlert.tsx';
 import { transactions } from '../../ledger/queries.ts';
+import { useSave } from '../../ledger/useSave.ts';
 import { auth } from '../../platform/auth.ts';
 import { h, sp } from '../../theme/size.tsx';
 import { addVerticalSpace } from '../../theme/spacing.tsx';
@@ -67,9 +67,7 @@ function useTransactionForm(kind: FormKind) {
   const [selectedCategory, setSelectedCategory] = useState('');
   const [selectedDate, setSelectedDate] = useState(() => new Date());
   useEffect(() => void loadDatePicker().catch(() => {}), []);
-  const [saving, setSaving] = useState(false);
-  // A ref as well as state: two taps in one frame must not both start a save.
-  const busy = useRef(false);
+  const saver = useSave();
 
   function _clearTextFields() {
     setAmount('');
@@ -77,12 +75,9 @@ function useTransactionForm(kind: FormKind) {
     setSelectedCategory('');
   }
 
-  function messageBar() {
-    showMessageBar({ title: 'Success', message: kind.successMessage, kind: 'success' });
-  }
-
   async function save() {
-    if (busy.current) return;
+    // A tap while a transaction is being saved does nothing, not even the checks.
+    if (saver.saving) return;
     const transactionDescription = description.trim();
     const transactionAmount = parseAmount(amount.trim());
     if (selectedCategory === '' || transactionAmount === null || !(transactionAmount > 0)) {
@@ -100,20 +95,12 @@ function useTransactionForm(kind: FormKind) {
       transactionDate: selectedDate,
     });
     dropFocus();
-    busy.current = true;
-    setSaving(true);
-    try {
-      await transactions().add(tx.toJson());
-    } catch (err) {
-      console.error(`Error occurred: ${errorText(err)}`);
-      showMessageBar({ title: 'Error', message: 'Your transaction was not saved. Check your connection and try again.', kind: 'failure' });
-      return;
-    } finally {
-      busy.current = false;
-      setSaving(false);
-    }
-    messageBar();
-    _clearTextFields();
+    const stored = await saver.save(() => transactions().add(tx.toJson()), {
+      success: { title: 'Success', message: kind.successMessage },
+      failure: 'Your transaction was not saved. Check your connection and try again.',
+      onError: (err) => console.error(`Error occurred: ${errorText(err)}`),
+    });
+    if (stored) _clearTextFields();
   }
 
   async function selectDate() {
@@ -131,7 +118,7 @@ function useTransactionForm(kind: FormKind) {
     setSelectedCategory,
     selectedDate,
     selectDate,
-    saving,
+    saving: saver.saving,
     save,
   };
 }

@@ -14,6 +14,7 @@ import { AmountField } from '../../../components/AmountField.tsx';
 import { TextField } from '../../../components/TextField.tsx';
 import { auth } from '../../../platform/auth.ts';
 import { budgetGoals } from '../../../ledger/queries.ts';
+import { useSave } from '../../../ledger/useSave.ts';
 import { h, sp, useSize } from '../../../theme/size.tsx';
 import { ThemeText } from '../../../theme/text.ts';
 import { BudgetCategoryIcon } from './BudgetCategoryIcon.tsx';
@@ -35,10 +36,6 @@ function dropFocus(): void {
 
 function showErrorMessage(message: string): void {
   showMessageBar({ title: 'Error', message, kind: 'failure' });
-}
-
-function messageBar(): void {
-  showMessageBar({ title: 'Success', message: 'You have successfully recorded a Budget Goal', kind: 'success' });
 }
 
 /** A one- or two-line label that steps its font size down until it fits its box; past the
@@ -87,9 +84,8 @@ export function AddBudget() {
   });
   const [frequency, setFrequency] = useState<string>('Daily');
   const [category, setCategory] = useState('');
-  const [saving, setSaving] = useState(false);
-  // Refs as well as state: two taps in one frame must not both start a save or open two pickers.
-  const busy = useRef(false);
+  const { saving, save } = useSave();
+  // A ref, not state: two taps in one frame must not open two pickers.
   const picking = useRef(false);
   const nameLabel = useId();
   const amountLabel = useId();
@@ -127,7 +123,8 @@ export function AddBudget() {
   }
 
   async function saveBudgetGoal() {
-    if (busy.current) return;
+    // A tap while a goal is being saved does nothing, not even the checks.
+    if (saving) return;
     const checked = checkBudgetGoalForm({ category, name, amount });
     if ('error' in checked) {
       showErrorMessage(checked.error);
@@ -147,20 +144,12 @@ export function AddBudget() {
       dailySaving: calculateBudgetPerDay(checked.targetAmount, range),
     });
     dropFocus();
-    busy.current = true;
-    setSaving(true);
-    try {
-      await budgetGoals().add(goal.toJson());
-    } catch (err) {
-      console.error(`Error occurred: ${errorText(err)}`);
-      showErrorMessage('Your budget goal was not saved. Check your connection and try again.');
-      return;
-    } finally {
-      busy.current = false;
-      setSaving(false);
-    }
-    messageBar();
-    _clearTextFields();
+    const stored = await save(() => budgetGoals().add(goal.toJson()), {
+      success: { title: 'Success', message: 'You have successfully recorded a Budget Goal' },
+      failure: 'Your budget goal was not saved. Check your connection and try again.',
+      onError: (err) => console.error(`Error occurred: ${errorText(err)}`),
+    });
+    if (stored) _clearTextFields();
   }
 
   const helpButton = (

@@ -1,15 +1,14 @@
 // One goal in the grid: its name, target and how much of it has been saved. A tap opens the goal,
 // a long press asks whether to delete it.
-import { useEffect, useId, useState } from 'react';
+import { useId, useState } from 'react';
 import { BudgetGoal, progressFraction } from '../../../../domain/budget.ts';
 import { fixed, peso, plainNumber } from '../../../../domain/format.ts';
 import type { QueryDocumentSnapshot } from '../../../platform/db.ts';
 import { sp } from '../../../theme/size.tsx';
 import { getTotalRecordedAmount } from '../../../ledger/budgetGoals.ts';
+import { useRead } from '../../../ledger/useRead.ts';
 import { useLongPress } from './useLongPress.ts';
 import { errorText } from '../../../platform/errors.ts';
-
-type Recorded = { kind: 'loading' } | { kind: 'failed'; message: string } | { kind: 'ready'; total: number };
 
 function readGoal(doc: QueryDocumentSnapshot): BudgetGoal | null {
   try {
@@ -20,33 +19,62 @@ function readGoal(doc: QueryDocumentSnapshot): BudgetGoal | null {
   }
 }
 
+/** A readable goal's target and progress. Its records are read when the tile is created and again
+ *  whenever the grid's read group is reloaded. */
+function GoalDetails({ id, goalId, goal }: { id: string; goalId: string; goal: BudgetGoal }) {
+  // One read feeds both the bar and the figure; a re-read keeps the last figure until it answers.
+  const recorded = useRead(() => getTotalRecordedAmount(goalId), [goalId]);
+
+  const target = plainNumber(goal.targetAmount);
+  let bar;
+  let figure;
+  if (recorded.status === 'loading') {
+    bar = <div className="spinner goal-tile__spinner" role="progressbar" aria-label="Loading recorded amount" />;
+    figure = <div className="spinner goal-tile__spinner" aria-hidden="true" />;
+  } else if (recorded.status === 'failed') {
+    bar = <span className="goal-tile__error">Error fetching recorded amount</span>;
+    figure = <span className="goal-tile__error">{`Error: ${errorText(recorded.error)}`}</span>;
+  } else {
+    const percent = progressFraction(recorded.data, goal.targetAmount) * 100;
+    bar = (
+      <div
+        className="goal-tile__bar"
+        role="progressbar"
+        aria-label={`${goal.name} saved`}
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={Math.round(percent)}
+      >
+        <span className="goal-tile__fill" style={{ width: `${percent}%` }} />
+      </div>
+    );
+    figure = (
+      <span className="goal-tile__figure" style={{ fontSize: sp(12) }}>
+        {`${fixed(recorded.data)} / ${target}`}
+      </span>
+    );
+  }
+
+  return (
+    <div id={id} className="goal-tile__details">
+      <span className="goal-tile__amount" style={{ fontSize: sp(13) }}>{`Amount: ${peso(goal.targetAmount)}`}</span>
+      <div className="goal-tile__progress">{bar}</div>
+      <div className="goal-tile__total">{figure}</div>
+    </div>
+  );
+}
+
 export interface GoalTileProps {
   doc: QueryDocumentSnapshot;
-  /** Changes whenever the tile is to be built afresh: its records are then read again. */
-  build: number;
   onOpen: (goalId: string) => void;
   onLongPress: (goalId: string) => void;
 }
 
-export function GoalTile({ doc, build, onOpen, onLongPress }: GoalTileProps) {
+export function GoalTile({ doc, onOpen, onLongPress }: GoalTileProps) {
   // Stored goals never change, and the grid keys its tiles by goal id: one read of the document is enough.
   const [goal] = useState(() => readGoal(doc));
-  const [recorded, setRecorded] = useState<Recorded>({ kind: 'loading' });
   const press = useLongPress(() => onLongPress(doc.id));
   const detailsId = useId();
-
-  useEffect(() => {
-    if (!goal) return;
-    let current = true;
-    // One read feeds both the bar and the figure; a re-read keeps the last figure until it answers.
-    getTotalRecordedAmount(doc.id).then(
-      (total) => current && setRecorded({ kind: 'ready', total }),
-      (error: unknown) => current && setRecorded({ kind: 'failed', message: errorText(error) }),
-    );
-    return () => {
-      current = false;
-    };
-  }, [doc.id, goal, build]);
 
   const open = (
     <button
@@ -74,44 +102,10 @@ export function GoalTile({ doc, build, onOpen, onLongPress }: GoalTileProps) {
     );
   }
 
-  const target = plainNumber(goal.targetAmount);
-  let bar;
-  let figure;
-  if (recorded.kind === 'loading') {
-    bar = <div className="spinner goal-tile__spinner" role="progressbar" aria-label="Loading recorded amount" />;
-    figure = <div className="spinner goal-tile__spinner" aria-hidden="true" />;
-  } else if (recorded.kind === 'failed') {
-    bar = <span className="goal-tile__error">Error fetching recorded amount</span>;
-    figure = <span className="goal-tile__error">{`Error: ${recorded.message}`}</span>;
-  } else {
-    const percent = progressFraction(recorded.total, goal.targetAmount) * 100;
-    bar = (
-      <div
-        className="goal-tile__bar"
-        role="progressbar"
-        aria-label={`${goal.name} saved`}
-        aria-valuemin={0}
-        aria-valuemax={100}
-        aria-valuenow={Math.round(percent)}
-      >
-        <span className="goal-tile__fill" style={{ width: `${percent}%` }} />
-      </div>
-    );
-    figure = (
-      <span className="goal-tile__figure" style={{ fontSize: sp(12) }}>
-        {`${fixed(recorded.total)} / ${target}`}
-      </span>
-    );
-  }
-
   return (
     <li className="goal-tile" {...press.pressHandlers}>
       {open}
-      <div id={detailsId} className="goal-tile__details">
-        <span className="goal-tile__amount" style={{ fontSize: sp(13) }}>{`Amount: ${peso(goal.targetAmount)}`}</span>
-        <div className="goal-tile__progress">{bar}</div>
-        <div className="goal-tile__total">{figure}</div>
-      </div>
+      <GoalDetails id={detailsId} goalId={doc.id} goal={goal} />
     </li>
   );
 }

@@ -1,18 +1,18 @@
 // A goal's details, the saving per day recommended for it, and the form that records a sum saved
 // on a day. The goal is read once, when the page opens.
 import { ArrowRight, CalendarBlank, Coins } from '@phosphor-icons/react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { BudgetGoal, parseRecordAmount, Record as SavingRecord } from '../../../../domain/budget.ts';
 import { peso, PESO_SIGN, shortDate } from '../../../../domain/format.ts';
 import { assetUrl } from '../../../assets/assets.ts';
 import { AppBar } from '../../../components/AppBar.tsx';
-import { showMessageBar } from '../../../components/MessageBar.tsx';
 import { CenteredSpinner } from '../../../components/Spinner.tsx';
 import { TextField } from '../../../components/TextField.tsx';
 import { sp } from '../../../theme/size.tsx';
 import { ThemeText } from '../../../theme/text.ts';
 import { budgetGoals, goalRecords } from '../../../ledger/queries.ts';
 import { useRead } from '../../../ledger/useRead.ts';
+import { useSave } from '../../../ledger/useSave.ts';
 import { errorText } from '../../../platform/errors.ts';
 import '../budget.css';
 
@@ -27,9 +27,7 @@ const digitsOnly = (text: string) => text.replace(/\D+/g, '');
 function Details({ goalId, goal }: { goalId: string; goal: BudgetGoal }) {
   const [selectedDate, setSelectedDate] = useState(() => new Date());
   const [amount, setAmount] = useState('');
-  const [saving, setSaving] = useState(false);
-  // A ref as well as state: two taps in one frame must not both start a save.
-  const busy = useRef(false);
+  const { saving, save } = useSave();
 
   useEffect(() => void loadDatePicker().catch(() => {}), []);
 
@@ -38,24 +36,16 @@ function Details({ goalId, goal }: { goalId: string; goal: BudgetGoal }) {
   }
 
   async function saveRecord() {
-    if (busy.current) return;
     const text = amount.trim();
     if (text === '') return;
     const recordAmount = parseRecordAmount(text);
     if (recordAmount === null) return;
     const record = new SavingRecord({ amount: recordAmount, date: selectedDate });
-    busy.current = true;
-    setSaving(true);
-    try {
-      await goalRecords(goalId).add(record.toJson());
-    } catch (error) {
-      console.log(`Error: ${errorText(error)}`);
-      showMessageBar({ title: 'Error', message: 'Your saving was not recorded. Check your connection and try again.', kind: 'failure' });
-      return;
-    } finally {
-      busy.current = false;
-      setSaving(false);
-    }
+    const stored = await save(() => goalRecords(goalId).add(record.toJson()), {
+      failure: 'Your saving was not recorded. Check your connection and try again.',
+      onError: (error) => console.log(`Error: ${errorText(error)}`),
+    });
+    if (!stored) return;
     console.log(goalId);
     _clearTextFields();
   }

@@ -2,15 +2,16 @@
 // total, and how it splits into wants, needs and savings. A confirmed survey is stored once the
 // server has it; only then is it marked as done on this device and goal creation takes its page.
 import { Check, House, PiggyBank, ShoppingBag } from '@phosphor-icons/react';
-import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
+import { type ReactNode, useId, useState } from 'react';
 import { PESO_SIGN } from '../../../../domain/format.ts';
 import { budgetScheduleChoices, type SurveyAmounts, surveyAmounts, surveyDocument, validateSurveyAmount } from '../../../../domain/survey.ts';
 import { useNavigator } from '../../../app/Navigator.tsx';
 import { AppBar } from '../../../components/AppBar.tsx';
-import { showMessageBar } from '../../../components/MessageBar.tsx';
 import { AmountField } from '../../../components/AmountField.tsx';
-import { auth } from '../../../platform/auth.ts';
-import { db } from '../../../platform/db.ts';
+import { surveys } from '../../../ledger/queries.ts';
+import { useRead } from '../../../ledger/useRead.ts';
+import { useSave } from '../../../ledger/useSave.ts';
+import { type User, auth } from '../../../platform/auth.ts';
 import { getPreferences } from '../../../platform/preferences.ts';
 import { sp } from '../../../theme/size.tsx';
 import { AddBudget } from '../create/AddBudget.tsx';
@@ -33,22 +34,17 @@ async function markSurveyScreenAsShown(): Promise<void> {
   await preferences.setBool('completedSurvey', true);
 }
 
-/** Stores one survey document for the signed-in user; true once the server has it. */
-async function addSurveyDataToFirestore(schedule: string, amounts: SurveyAmounts): Promise<boolean> {
-  const user = auth.currentUser;
-  if (!user) {
-    console.log('No user logged in');
-    return false;
-  }
-  try {
-    await db.collection('surveys').add(surveyDocument(user, schedule, amounts));
-  } catch (err) {
-    console.log(`Error adding survey data to Firestore: ${String(err)}`);
-    showMessageBar({ title: 'Error', message: 'Your answers were not saved. Check your connection and try again.', kind: 'failure' });
-    return false;
-  }
+/** Stores one survey document for `user`; once the server has it, marks the survey as done here. */
+async function addSurveyDataToFirestore(user: User, schedule: string, amounts: SurveyAmounts): Promise<void> {
+  await surveys().add(surveyDocument(user, schedule, amounts));
   console.log('Survey data added to Firestore');
-  return true;
+  await markSurveyScreenAsShown();
+}
+
+/** Whether the survey is still to be shown: not once "surveyScreenShown" is set. */
+async function checkSurveyScreenStatus(): Promise<boolean> {
+  const preferences = await getPreferences();
+  return !(preferences.getBool('surveyScreenShown') ?? false);
 }
 
 function Question({ id, children }: { id?: string; children: string }) {
@@ -76,9 +72,9 @@ export interface StepSurveyProps {
 
 export function StepSurvey({ goalsScreen }: StepSurveyProps) {
   const navigator = useNavigator();
-  // null until the preference has been read: the survey, or the goals screen in its place, shows
-  // only then (the goals screen would otherwise start its reads for a single frame).
-  const [showSurvey, setShowSurvey] = useState<boolean | null>(null);
+  // Nothing shows until the preference has been read: the survey, or the goals screen in its place
+  // (which would otherwise start its reads for a single frame).
+  const showSurvey = useRead(checkSurveyScreenStatus, []);
   const [currentStep, setCurrentStep] = useState(0);
   const [schedule, setSchedule] = useState('');
   const [total, setTotal] = useState('');
@@ -87,28 +83,12 @@ export function StepSurvey({ goalsScreen }: StepSurveyProps) {
   const [savings, setSavings] = useState('');
   // The breakdown form shows its messages from its first change on.
   const [breakdownChanged, setBreakdownChanged] = useState(false);
-  const [saving, setSaving] = useState(false);
-  // A ref as well as state: two taps in one frame must not both store a survey.
-  const busy = useRef(false);
-  const mounted = useRef(false);
+  const { saving, save } = useSave();
   const scheduleQuestion = useId();
   const radioGroup = useId();
 
-  useEffect(() => {
-    mounted.current = true;
-    async function checkSurveyScreenStatus() {
-      const preferences = await getPreferences();
-      const shown = preferences.getBool('surveyScreenShown') ?? false;
-      if (mounted.current) setShowSurvey(!shown);
-    }
-    void checkSurveyScreenStatus();
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  if (showSurvey === null) return null;
-  if (!showSurvey) return goalsScreen;
+  if (showSurvey.status !== 'ready') return null;
+  if (!showSurvey.data) return goalsScreen;
 
   const breakdownError = (text: string) => (breakdownChanged ? validateSurveyAmount(text) : null);
   const changeBreakdown = (set: (text: string) => void) => (text: string) => {
@@ -173,25 +153,26 @@ export function StepSurvey({ goalsScreen }: StepSurveyProps) {
   }
 
   async function finishSurvey() {
-    if (busy.current) return;
+    if (saving) return;
     console.log('Completed');
     const amounts = surveyAmounts({ total, wants, needs, savings });
     if (!amounts) return;
-    busy.current = true;
-    setSaving(true);
-    try {
-      if (!(await addSurveyDataToFirestore(schedule, amounts))) return;
-      await markSurveyScreenAsShown();
-      // Left meanwhile (the back control): the survey is stored, but its page is gone.
-      if (mounted.current) navigator.replace(<AddBudget />);
-    } finally {
-      busy.current = false;
-      if (mounted.current) setSaving(false);
+    const user = auth.currentUser;
+    if (!user) {
+      console.log('No user logged in');
+      return;
     }
+    // The mark is part of the write, so Confirm stays busy until the survey is done.
+    await save(() => addSurveyDataToFirestore(user, schedule, amounts), {
+      failure: 'Your answers were not saved. Check your connection and try again.',
+      onError: (err) => console.log(`Error adding survey data to Firestore: ${String(err)}`),
+      // Left meanwhile (the back control): the survey is stored, but its page is gone.
+      onStored: () => navigator.replace(<AddBudget />),
+    });
   }
 
   const goTo = (step: number) => {
-    if (!busy.current) setCurrentStep(step);
+    if (!saving) setCurrentStep(step);
   };
 
   const steps = getSteps();
