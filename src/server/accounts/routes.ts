@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AuthStateResponse } from '../../domain/api.ts';
 import type { Config } from '../config.ts';
-import { HttpError } from '../http/errors.ts';
+import { HttpError, tooManyRequests } from '../http/errors.ts';
 import { createMailer, maskAddress } from '../mail/mailer.ts';
 import { resetPasswordMail } from '../mail/resetPasswordMail.ts';
 import { type AccountStore, EMAIL_SHAPE, emailKey } from './accounts.ts';
@@ -41,13 +41,15 @@ export function checkNewPassword(value: unknown): string {
   return value;
 }
 
-const THROTTLED_MESSAGES: Record<Refused['kind'], string> = {
+/** What the account endpoints count, each against its own limit. */
+type AccountLimit = 'signin-account' | 'signin-address' | 'register-address' | 'reset-address' | 'reset-account';
+
+const THROTTLED_MESSAGES: Record<AccountLimit, string> = {
   'signin-account': 'Too many unsuccessful sign-in attempts for this account. Please try again later or reset your password.',
   'signin-address': 'Too many unsuccessful sign-in attempts from this network. Please try again later.',
   'register-address': 'Too many accounts have been created from this network. Please try again later.',
   'reset-address': 'Too many password reset requests from this network. Please try again later.',
   'reset-account': 'Too many password reset e-mails have been sent to this address. Please try again later.',
-  'sign-in-notice': 'Too many sign-in notices have been sent to this account. Please try again later.',
 };
 
 const INVALID_RESET = 'This password reset link is invalid, has expired or has already been used. Please ask for a new one.';
@@ -63,7 +65,7 @@ export interface AuthHooks {
 }
 
 export function accountRoutes(accounts: AccountStore, config: Config, hooks: AuthHooks) {
-  const throttle = new Throttle(accounts.database, config.THROTTLE_WINDOW_SECONDS);
+  const throttle = new Throttle<AccountLimit>(accounts.database, config.THROTTLE_WINDOW_SECONDS);
   const google = new GoogleSignIn(accounts.database, config);
 
   async function startSession(request: FastifyRequest, reply: FastifyReply, uid: string): Promise<AuthStateResponse> {
@@ -75,13 +77,14 @@ export function accountRoutes(accounts: AccountStore, config: Config, hooks: Aut
     return { user: info?.user ?? null };
   }
 
-  async function attempt(limits: Limit[], reply: FastifyReply) {
+  async function attempt(limits: Limit<AccountLimit>[]) {
     try {
       return await throttle.attempt(limits);
     } catch (err) {
       if (!(err instanceof Refused)) throw err;
-      reply.header('Retry-After', String(err.retryAfter));
-      throw new AuthFailure(429, 'too-many-requests', THROTTLED_MESSAGES[err.kind]);
+      // This throttle counts account limits only, so the refused kind is one of them.
+      const refused = err as Refused<AccountLimit>;
+      throw tooManyRequests(THROTTLED_MESSAGES[refused.kind], refused.retryAfter);
     }
   }
 
@@ -102,7 +105,7 @@ export function accountRoutes(accounts: AccountStore, config: Config, hooks: Aut
       const b = body(request);
       const email = checkEmail(b.email);
       const password = checkNewPassword(b.password);
-      await attempt([{ kind: 'register-address', subject: request.ip, max: config.THROTTLE_ADDRESS_REGISTRATIONS }], reply);
+      await attempt([{ kind: 'register-address', subject: request.ip, max: config.THROTTLE_ADDRESS_REGISTRATIONS }]);
       if (await accounts.findByEmail(email)) {
         throw new AuthFailure(409, 'email-already-in-use', 'The email address is already in use by another account.');
       }
@@ -125,7 +128,6 @@ export function accountRoutes(accounts: AccountStore, config: Config, hooks: Aut
           { kind: 'signin-account', subject: account, max: config.THROTTLE_ACCOUNT_FAILURES },
           { kind: 'signin-address', subject: request.ip, max: config.THROTTLE_ADDRESS_FAILURES },
         ],
-        reply,
       );
       const user = await accounts.findByEmail(email);
       if (!user) throw new AuthFailure(400, 'user-not-found', 'There is no account with this e-mail address.');
@@ -146,12 +148,12 @@ export function accountRoutes(accounts: AccountStore, config: Config, hooks: Aut
       return { user: null };
     });
 
-    app.post('/api/auth/reset-request', async (request, reply) => {
+    app.post('/api/auth/reset-request', async (request) => {
       const email = checkEmail(body(request).email);
-      await attempt([{ kind: 'reset-address', subject: request.ip, max: config.THROTTLE_ADDRESS_RESETS }], reply);
+      await attempt([{ kind: 'reset-address', subject: request.ip, max: config.THROTTLE_ADDRESS_RESETS }]);
       const user = await accounts.findByEmail(email);
       if (!user || !user.email) throw new AuthFailure(400, 'user-not-found', 'There is no account with this e-mail address.');
-      await attempt([{ kind: 'reset-account', subject: user.uid, max: config.THROTTLE_ADDRESS_RESETS }], reply);
+      await attempt([{ kind: 'reset-account', subject: user.uid, max: config.THROTTLE_ADDRESS_RESETS }]);
       const token = await accounts.createResetToken(user.uid, config.PASSWORD_RESET_MINUTES);
       // In the fragment, the token never reaches a server log or a Referer header.
       const link = `${linkOrigin(request, config)}/reset-password#token=${token}`;

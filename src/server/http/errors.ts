@@ -7,6 +7,8 @@ export class HttpError extends Error {
     readonly statusCode: number,
     readonly code: string,
     message: string,
+    /** Response headers that belong to this answer, such as Retry-After. */
+    readonly headers: Readonly<Record<string, string>> = {},
   ) {
     super(message);
     this.name = 'HttpError';
@@ -17,6 +19,9 @@ export const badRequest = (message: string, code = 'invalid-argument') => new Ht
 export const unauthenticated = (message = 'Sign in first.') => new HttpError(401, 'unauthenticated', message);
 export const forbidden = (message: string) => new HttpError(403, 'permission-denied', message);
 export const notFound = (message = 'No such document.') => new HttpError(404, 'not-found', message);
+/** A limit was reached; the client may try again after `retryAfterSeconds`. */
+export const tooManyRequests = (message: string, retryAfterSeconds: number) =>
+  new HttpError(429, 'too-many-requests', message, { 'Retry-After': String(retryAfterSeconds) });
 
 export function errorBody(code: string, message: string): ApiErrorBody {
   return { error: { code, message } };
@@ -32,7 +37,7 @@ const FASTIFY_CODES: Record<string, [number, string, string]> = {
 export function installErrorHandlers(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
     if (err instanceof HttpError) {
-      return reply.status(err.statusCode).send(errorBody(err.code, err.message));
+      return reply.status(err.statusCode).headers(err.headers).send(errorBody(err.code, err.message));
     }
     const known = err.code ? FASTIFY_CODES[err.code] : undefined;
     if (known) return reply.status(known[0]).send(errorBody(known[1], known[2]));

@@ -3,7 +3,7 @@
 // the address (the session's own user), so the browser can neither read the keys nor mail anyone
 // else. A per-account limit keeps the route from being used to flood a mailbox. Log lines name
 // the recipient masked and never carry the access token or the request body.
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import {
   buildEmailJsRequest,
   EMAILJS_SEND_PATH,
@@ -11,10 +11,10 @@ import {
   SIGN_IN_NOTICE_PATH,
   type SignInNoticeResponse,
 } from '../../domain/emailjs.ts';
-import { Refused, Throttle, type ThrottleKind } from '../accounts/throttle.ts';
+import { Refused, Throttle } from '../accounts/throttle.ts';
 import type { Config } from '../config.ts';
 import type { SqlDatabase } from '../db/database.ts';
-import { HttpError, unauthenticated } from '../http/errors.ts';
+import { HttpError, tooManyRequests, unauthenticated } from '../http/errors.ts';
 import { maskAddress } from './mailer.ts';
 
 /** EmailJS gets this long to answer before the notice counts as undeliverable. */
@@ -24,7 +24,8 @@ export const EMAILJS_TIMEOUT_MS = 10_000;
 export const NOTICES_PER_HOUR = 10;
 const NOTICE_WINDOW_SECONDS = 3600;
 
-const NOTICE_KIND: ThrottleKind = 'sign-in-notice';
+/** What this route counts; the kind is its own. */
+const NOTICE_KIND = 'sign-in-notice';
 
 type EmailJsConfig = Pick<
   Config,
@@ -46,26 +47,25 @@ export function signInNoticeRoutes(database: SqlDatabase, config: EmailJsConfig)
   const settings = emailJsSettings(config);
   const url = sendUrl(config.EMAILJS_HOST);
 
-  async function countAttempt(uid: string, reply: FastifyReply) {
+  async function countAttempt(uid: string) {
     try {
       return await throttle.attempt([{ kind: NOTICE_KIND, subject: uid, max }]);
     } catch (err) {
       if (!(err instanceof Refused)) throw err;
-      reply.header('Retry-After', String(err.retryAfter));
-      throw new HttpError(429, 'too-many-requests', 'Too many sign-in notices have been sent to this account. Please try again later.');
+      throw tooManyRequests('Too many sign-in notices have been sent to this account. Please try again later.', err.retryAfter);
     }
   }
 
   return async function plugin(app: FastifyInstance): Promise<void> {
     if (!settings) app.log.warn('EMAILJS_SERVICE_ID, EMAILJS_TEMPLATE_ID, EMAILJS_USER_ID or EMAILJS_ACCESS_TOKEN is not set: no sign-in notices are sent');
 
-    app.post(SIGN_IN_NOTICE_PATH, async (request, reply): Promise<SignInNoticeResponse> => {
+    app.post(SIGN_IN_NOTICE_PATH, async (request): Promise<SignInNoticeResponse> => {
       const user = request.session?.user;
       if (!user) throw unauthenticated();
       if (!settings) throw new HttpError(503, 'mail-not-configured', 'Sign-in notices are not set up on this server.');
       if (!user.email) throw new HttpError(400, 'invalid-email', 'This account has no e-mail address to write to.');
 
-      const attempt = await countAttempt(user.uid, reply);
+      const attempt = await countAttempt(user.uid);
       const recipient = maskAddress(user.email);
       let response: Response;
       try {
