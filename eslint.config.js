@@ -31,7 +31,7 @@ export default tseslint.config(
   },
   {
     files: ['src/server/store/**', 'src/server/db/**'],
-    ignores: ['src/server/store/routes.ts', 'src/server/store/live.ts'],
+    ignores: ['src/server/store/routes.ts'],
     rules: {
       'no-restricted-imports': ['error', { paths: [{ name: 'fastify', message: 'The store knows nothing of HTTP.' }] }],
     },

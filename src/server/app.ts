@@ -16,7 +16,7 @@ import { errorBody, installErrorHandlers } from './http/errors.ts';
 import { signInNoticeRoutes } from './mail/signInNoticeRoutes.ts';
 import { GuardedStore } from './store/access.ts';
 import { DocumentStore } from './store/documents.ts';
-import { liveRoutes } from './store/live.ts';
+import { liveRoutes } from './live/routes.ts';
 import { storeRoutes } from './store/routes.ts';
 
 export interface ServerDeps {

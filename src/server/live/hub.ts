@@ -1,17 +1,15 @@
-// Live queries over one WebSocket per tab (/api/live). A socket subscribes to queries that pass
-// the same rules as the HTTP store; identical queries share one group, so a change re-runs the
-// query once however many tabs watch it. Change notices come from the database (every process
-// sharing it hears them); the socket also carries sign-in changes and push messages.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+// Every live socket of this process (one per tab, /api/live) and what it watches. A socket
+// subscribes to queries that pass the same rules as the HTTP store; identical queries share one
+// group, so a change re-runs the query once however many tabs watch it. Change notices come from
+// the database (every process sharing it hears them); the socket also carries sign-in changes
+// and push messages.
 import type { RawData, WebSocket } from 'ws';
 import type { ApiErrorBody, AuthUser, LiveServerMessage } from '../../domain/api.ts';
 import { collectionPath } from '../../domain/collections.ts';
 import type { AccountStore, SessionInfo } from '../accounts/accounts.ts';
-import { originAllowed } from '../accounts/session.ts';
-import type { Config } from '../config.ts';
 import type { Notice, SqlDatabase } from '../db/database.ts';
-import { errorBody, HttpError } from '../http/errors.ts';
-import { type CheckedQuery, docsArrayJson, type GuardedStore, noticeKey } from './access.ts';
+import { HttpError } from '../http/errors.ts';
+import { type CheckedQuery, docsArrayJson, type GuardedStore, noticeKey } from '../store/access.ts';
 
 export const MAX_SUBSCRIPTIONS_PER_SOCKET = 200;
 /** Larger client messages get an error; the socket itself refuses anything beyond 64 KiB. */
@@ -384,27 +382,4 @@ export class LiveHub {
     }
     conn.ws.send(text);
   }
-}
-
-/** The /api/live endpoint. Only the app's own pages may open it (the Origin must match). */
-export function liveRoutes(deps: Omit<LiveDeps, 'log'> & { config: Config }) {
-  return async function plugin(app: FastifyInstance): Promise<void> {
-    const hub = new LiveHub({ ...deps, log: (message, err) => app.log.error({ err }, message) });
-    app.addHook('onClose', async () => hub.close());
-
-    app.route({
-      method: 'GET',
-      url: '/api/live',
-      preValidation: async (request: FastifyRequest, reply: FastifyReply) => {
-        if (!originAllowed(request, deps.config)) {
-          return reply.status(403).send(errorBody('permission-denied', 'Live updates must be opened by the app itself (Origin check failed).'));
-        }
-      },
-      handler: async (_request, reply) => {
-        reply.status(426).header('Upgrade', 'websocket');
-        return errorBody('invalid-argument', 'Open /api/live as a WebSocket.');
-      },
-      wsHandler: (socket, request) => hub.connect(socket, request.session, request.browserHash),
-    });
-  };
 }
