@@ -1,4 +1,5 @@
 // Request, response and message shapes shared by the server and the web app.
+import { z } from 'zod';
 
 export interface ApiErrorBody {
   error: { code: string; message: string };
@@ -70,11 +71,12 @@ export interface PublicConfig {
   version: string;
 }
 
-/** A push message, as delivered to an open app. */
-export interface PushMessage {
-  notification?: { title?: string | null; body?: string | null } | null;
-  data?: Record<string, string>;
-}
+/** A push message, as delivered to an open app: a notification to show, and data for the app. */
+export const PushMessage = z.strictObject({
+  notification: z.strictObject({ title: z.string().nullish(), body: z.string().nullish() }).nullish(),
+  data: z.record(z.string(), z.string()).optional(),
+});
+export type PushMessage = z.infer<typeof PushMessage>;
 
 // Messages over the live WebSocket (/api/live).
 export type LiveClientMessage =
