@@ -8,8 +8,9 @@ import type { ApiErrorBody, AuthUser, LiveServerMessage } from '../../domain/api
 import { collectionPath } from '../../domain/collections.ts';
 import type { AccountStore, SessionInfo } from '../accounts/accounts.ts';
 import type { Notice, SqlDatabase } from '../db/database.ts';
-import { HttpError } from '../http/errors.ts';
+import { refusalError } from '../http/errors.ts';
 import { type CheckedQuery, docsArrayJson, type GuardedStore, noticeKey } from '../store/access.ts';
+import { Refusal, signInFirst } from '../store/refusal.ts';
 
 export const MAX_SUBSCRIPTIONS_PER_SOCKET = 200;
 /** Larger client messages get an error; the socket itself refuses anything beyond 64 KiB. */
@@ -58,10 +59,6 @@ interface QueryGroup {
 function groupKey(query: CheckedQuery): string {
   const filters = query.filters.map((f) => JSON.stringify(f)).sort();
   return JSON.stringify([collectionPath(query.ref), query.owner, filters]);
-}
-
-function asError(err: unknown): LiveError | null {
-  return err instanceof HttpError ? { code: err.code, message: err.message } : null;
 }
 
 function rawText(data: RawData): Buffer {
@@ -196,7 +193,7 @@ export class LiveHub {
     if (existing) this.drop(existing);
     conn.pending.delete(sub);
     const session = conn.session;
-    if (!session) return this.sendError(conn, sub, { code: 'unauthenticated', message: 'Sign in first.' });
+    if (!session) return this.sendError(conn, sub, refusalError(signInFirst()));
     if (conn.subs.size + conn.pending.size >= MAX_SUBSCRIPTIONS_PER_SOCKET) {
       return this.sendError(conn, sub, {
         code: 'resource-exhausted',
@@ -211,9 +208,9 @@ export class LiveHub {
     } catch (err) {
       if (conn.pending.get(sub) !== token) return;
       conn.pending.delete(sub);
-      const error = asError(err);
-      if (!error) this.deps.log('a live query could not be checked', err);
-      return this.sendError(conn, sub, error ?? { code: 'internal', message: 'Something went wrong on the server.' });
+      if (err instanceof Refusal) return this.sendError(conn, sub, refusalError(err));
+      this.deps.log('a live query could not be checked', err);
+      return this.sendError(conn, sub, { code: 'internal', message: 'Something went wrong on the server.' });
     }
     // Unsubscribed, re-subscribed, signed out or gone while the rules were checked.
     if (conn.pending.get(sub) !== token || conn.closed) return;

@@ -1,6 +1,6 @@
 // The store's access rules, as a cloud database's security rules would state them:
 // every read names its owner, every write is validated and owned by the caller, and another
-// user's document answers as if it did not exist.
+// user's document answers as if it did not exist. What breaks a rule is thrown as a Refusal.
 import type { ZodError } from 'zod';
 import {
   type CollectionRef,
@@ -9,8 +9,8 @@ import {
   parseCollectionPath,
   TOP_COLLECTIONS,
 } from '../../domain/collections.ts';
-import { badRequest, forbidden, notFound } from '../http/errors.ts';
 import type { DocumentStore, Filter, StoredDocument } from './documents.ts';
+import { Refusal } from './refusal.ts';
 
 export interface Caller {
   uid: string;
@@ -43,15 +43,15 @@ export function describeZodError(error: ZodError): string {
 
 function resolvePath(path: unknown): { ref: CollectionRef; rule: CollectionRule } {
   if (typeof path !== 'string' || path.length === 0 || path.length > 200) {
-    throw badRequest('path: must name a collection, such as "Transactions".');
+    throw new Refusal('invalid', 'path: must name a collection, such as "Transactions".');
   }
   const resolved = parseCollectionPath(path);
-  if (!resolved) throw badRequest(`path: unknown collection "${path.slice(0, 100)}".`);
+  if (!resolved) throw new Refusal('invalid', `path: unknown collection "${path.slice(0, 100)}".`);
   return resolved;
 }
 
 function checkId(id: unknown): string {
-  if (typeof id !== 'string' || !DOC_ID.test(id)) throw badRequest('id: must be a 20-character document id.');
+  if (typeof id !== 'string' || !DOC_ID.test(id)) throw new Refusal('invalid', 'id: must be a 20-character document id.');
   return id;
 }
 
@@ -59,7 +59,7 @@ function checkId(id: unknown): string {
 function callerOwner(rule: CollectionRule, caller: Caller): string {
   if (rule.owner.kind === 'uid') return caller.uid;
   if (rule.owner.kind === 'email') {
-    if (!caller.email) throw forbidden('This account has no e-mail address, so it owns no documents here.');
+    if (!caller.email) throw new Refusal('denied', 'This account has no e-mail address, so it owns no documents here.');
     return caller.email;
   }
   throw new Error('sub-collections are owned through their parent');
@@ -80,24 +80,24 @@ export class GuardedStore {
   /** For a sub-collection: the parent must exist and belong to the caller. Returns its owner. */
   private async parentOwner(ref: CollectionRef, caller: Caller): Promise<string> {
     const owner = await this.ownedParent(ref, caller);
-    if (owner === null) throw notFound('No such parent document.');
+    if (owner === null) throw new Refusal('not-found', 'No such parent document.');
     return owner;
   }
 
   async add(caller: Caller, path: unknown, data: unknown): Promise<string> {
     const { ref, rule } = resolvePath(path);
     if (typeof data !== 'object' || data === null || Array.isArray(data)) {
-      throw badRequest('data: must be a JSON object.');
+      throw new Refusal('invalid', 'data: must be a JSON object.');
     }
     const parsed = rule.schema.safeParse(data);
-    if (!parsed.success) throw badRequest(`Invalid document: ${describeZodError(parsed.error)}`);
+    if (!parsed.success) throw new Refusal('invalid', `Invalid document: ${describeZodError(parsed.error)}`);
     let owner: string;
     if (rule.owner.kind === 'parent') {
       owner = await this.parentOwner(ref, caller);
     } else {
       owner = callerOwner(rule, caller);
       if (parsed.data[rule.owner.key] !== owner) {
-        throw forbidden(`${rule.owner.key}: must be the signed-in user's ${rule.owner.kind === 'uid' ? 'id' : 'e-mail address'}.`);
+        throw new Refusal('denied', `${rule.owner.key}: must be the signed-in user's ${rule.owner.kind === 'uid' ? 'id' : 'e-mail address'}.`);
       }
     }
     return this.store.add(ref, owner, parsed.data);
@@ -127,16 +127,16 @@ export class GuardedStore {
   async checkQuery(caller: Caller, path: unknown, where: unknown): Promise<CheckedQuery> {
     const { ref, rule } = resolvePath(path);
     if (!Array.isArray(where) || where.length > 10) {
-      throw badRequest('where: must be a list of at most 10 [key, value] pairs.');
+      throw new Refusal('invalid', 'where: must be a list of at most 10 [key, value] pairs.');
     }
     const filters: Filter[] = [];
     for (const pair of where) {
       if (!Array.isArray(pair) || pair.length !== 2 || typeof pair[0] !== 'string') {
-        throw badRequest('where: each filter must be a [key, value] pair.');
+        throw new Refusal('invalid', 'where: each filter must be a [key, value] pair.');
       }
       const [key, value] = pair as [string, unknown];
-      if (!rule.keys.includes(key)) throw badRequest(`where: unknown key "${key.slice(0, 100)}".`);
-      if (value !== null && typeof value === 'object') throw badRequest(`where: ${key} must be compared with a text, number, true/false or null.`);
+      if (!rule.keys.includes(key)) throw new Refusal('invalid', `where: unknown key "${key.slice(0, 100)}".`);
+      if (value !== null && typeof value === 'object') throw new Refusal('invalid', `where: ${key} must be compared with a text, number, true/false or null.`);
       filters.push([key, value]);
     }
     const parent = ref.parent ? `${ref.parent.id}/${ref.parent.sub}` : '';
@@ -147,11 +147,11 @@ export class GuardedStore {
     const ownerKey = rule.owner.key;
     const ownerFilters = filters.filter(([key]) => key === ownerKey);
     if (ownerFilters.length === 0) {
-      throw forbidden(`A query on ${ref.collection} must filter on ${ownerKey} == the signed-in user's ${rule.owner.kind === 'uid' ? 'id' : 'e-mail address'}.`);
+      throw new Refusal('denied', `A query on ${ref.collection} must filter on ${ownerKey} == the signed-in user's ${rule.owner.kind === 'uid' ? 'id' : 'e-mail address'}.`);
     }
     const owner = callerOwner(rule, caller);
     if (ownerFilters.some(([, value]) => value !== owner)) {
-      throw forbidden(`${ownerKey}: a query may only ask for the signed-in user's own documents.`);
+      throw new Refusal('denied', `${ownerKey}: a query may only ask for the signed-in user's own documents.`);
     }
     return {
       ref,

@@ -1,12 +1,14 @@
 // Document endpoints under /api/db. Every call needs a signed-in caller; the rules live in access.ts.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AddResponse } from '../../domain/api.ts';
-import { errorBody, unauthenticated } from '../http/errors.ts';
+import { errorBody } from '../http/errors.ts';
 import { type Caller, docsJson, type GuardedStore } from './access.ts';
+import { signInFirst } from './refusal.ts';
 
+/** Refusals thrown here and by the rules are answered by the error handler (src/server/http/errors.ts). */
 function caller(request: FastifyRequest): Caller {
   const user = request.session?.user;
-  if (!user) throw unauthenticated();
+  if (!user) throw signInFirst();
   return { uid: user.uid, email: user.email };
 }
 
