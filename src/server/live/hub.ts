@@ -4,7 +4,15 @@
 // the database (every process sharing it hears them); the socket also carries sign-in changes
 // and push messages.
 import type { RawData, WebSocket } from 'ws';
-import type { ApiErrorBody, AuthUser, LiveServerMessage } from '../../domain/api.ts';
+import {
+  type ApiErrorBody,
+  type AuthUser,
+  firstProblem,
+  LiveMessageHead,
+  type LiveServerMessage,
+  LiveSubId,
+  QueryRequest,
+} from '../../domain/api.ts';
 import { collectionPath } from '../../domain/collections.ts';
 import type { AccountStore, SessionInfo } from '../accounts/accounts.ts';
 import type { Notice, SqlDatabase } from '../db/database.ts';
@@ -20,7 +28,6 @@ const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
 const PING_INTERVAL_MS = 30_000;
 const RETRY_FIRST_MS = 500;
 const RETRY_MAX_MS = 10_000;
-const MAX_SUB_ID = 2 ** 31 - 1;
 
 type LiveError = ApiErrorBody['error'];
 type Log = (message: string, err?: unknown) => void;
@@ -170,24 +177,25 @@ export class LiveHub {
     if (typeof message !== 'object' || message === null || Array.isArray(message)) {
       return this.sendError(conn, -1, { code: 'invalid-argument', message: 'A message must be a JSON object with a type.' });
     }
-    const m = message as Record<string, unknown>;
-    const sub = Number.isSafeInteger(m.sub) && (m.sub as number) >= 0 && (m.sub as number) <= MAX_SUB_ID ? (m.sub as number) : -1;
-    if (m.type !== 'subscribe' && m.type !== 'unsubscribe') {
-      return this.sendError(conn, sub, { code: 'invalid-argument', message: 'type: must be "subscribe" or "unsubscribe".' });
+    const head = LiveMessageHead.safeParse(message);
+    if (!head.success) {
+      const problem = firstProblem(head.error);
+      // A message of an unknown type is answered under its sub id, when it has a usable one.
+      const sub = problem.field === 'type' ? LiveSubId.safeParse((message as { sub?: unknown }).sub).data ?? -1 : -1;
+      return this.sendError(conn, sub, { code: 'invalid-argument', message: problem.message });
     }
-    if (sub === -1) {
-      return this.sendError(conn, -1, { code: 'invalid-argument', message: `sub: must be a whole number from 0 to ${MAX_SUB_ID}.` });
-    }
-    if (m.type === 'unsubscribe') {
+    const { type, sub } = head.data;
+    if (type === 'unsubscribe') {
       conn.pending.delete(sub);
       const existing = conn.subs.get(sub);
       if (existing) this.drop(existing);
       return;
     }
-    void this.subscribe(conn, sub, m.path, m.where);
+    void this.subscribe(conn, sub, message);
   }
 
-  private async subscribe(conn: Connection, sub: number, path: unknown, where: unknown): Promise<void> {
+  /** `message` is a subscribe whose query is checked here, once the socket may subscribe at all. */
+  private async subscribe(conn: Connection, sub: number, message: unknown): Promise<void> {
     // Reusing a sub id replaces that subscription.
     const existing = conn.subs.get(sub);
     if (existing) this.drop(existing);
@@ -200,11 +208,13 @@ export class LiveHub {
         message: `A connection may hold at most ${MAX_SUBSCRIPTIONS_PER_SOCKET} subscriptions.`,
       });
     }
+    const request = QueryRequest.safeParse(message);
+    if (!request.success) return this.sendError(conn, sub, { code: 'invalid-argument', message: firstProblem(request.error).message });
     const token = {};
     conn.pending.set(sub, token);
     let query: CheckedQuery;
     try {
-      query = await this.deps.store.checkQuery({ uid: session.user.uid, email: session.user.email }, path, where);
+      query = await this.deps.store.checkQuery({ uid: session.user.uid, email: session.user.email }, request.data.path, request.data.where);
     } catch (err) {
       if (conn.pending.get(sub) !== token) return;
       conn.pending.delete(sub);
