@@ -47,9 +47,15 @@ export default tseslint.config(
   },
   {
     files: ['src/server/store/**', 'src/server/db/**'],
-    ignores: ['src/server/store/routes.ts', 'src/server/store/live.ts'],
+    ignores: ['src/server/store/routes.ts'],
     rules: {
-      'no-restricted-imports': ['error', { paths: [{ name: 'fastify', message: 'The store knows nothing of HTTP.' }] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: 'fastify', message: 'The store knows nothing of HTTP.' }],
+          patterns: [{ group: ['**/http/**'], message: 'The store knows nothing of HTTP: throw a Refusal (store/refusal.ts); the routes answer it.' }],
+        },
+      ],
     },
   },
   {

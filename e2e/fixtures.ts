@@ -132,7 +132,8 @@ export interface EmailJsRequest {
 export async function emailJsRequestsFor(email: string): Promise<EmailJsRequest[]> {
   const dir = process.env.TALLYWREN_E2E_EMAILJS_DIR;
   if (!dir) throw new Error('TALLYWREN_E2E_EMAILJS_DIR is not set: run the tests through `npx playwright test`.');
-  const requests = await recorded<Omit<EmailJsRequest, 'body'> & { body: string }>(dir);
+  // As test/support/fakeService.ts records them.
+  const requests = await recorded<{ method: string; path: string; headers: Record<string, string | undefined>; body: string }>(dir);
   return requests
     .map((request) => {
       let body: EmailJsRequest['body'] = {};
@@ -141,7 +142,7 @@ export async function emailJsRequestsFor(email: string): Promise<EmailJsRequest[
       } catch {
         // not JSON: kept with an empty body, so it matches no address
       }
-      return { ...request, body };
+      return { method: request.method, path: request.path, contentType: request.headers['content-type'] ?? null, body };
     })
     .filter((request) => request.body.template_params?.user_email === email);
 }

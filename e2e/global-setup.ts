@@ -8,14 +8,14 @@
 // function stops everything.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { once } from 'node:events';
-import { existsSync, mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startOidcProvider } from '../test/accounts/support/oidcProvider.ts';
 import { startSmtpSink } from '../test/accounts/support/smtp.ts';
+import { startFakeService } from '../test/support/fakeService.ts';
+import { fileRecorder } from '../test/support/recordedFiles.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 // TALLYWREN_E2E_WEB_DIST lets several people build and test at once without sharing one build.
@@ -57,32 +57,6 @@ function servingUrl(child: ChildProcess): Promise<string> {
   });
 }
 
-/**
- * Files named so that sorting them gives the order they arrived in. Each appears complete (written
- * under another name, then renamed), as tests in other processes read them at any moment.
- */
-function fileWriter(dir: string, extension: string): (content: string) => void {
-  mkdirSync(dir, { recursive: true });
-  let count = 0;
-  return (content) => {
-    count += 1;
-    const name = path.join(dir, `${String(Date.now()).padStart(15, '0')}-${String(count).padStart(6, '0')}.${extension}`);
-    writeFileSync(`${name}.part`, content);
-    renameSync(`${name}.part`, name);
-  };
-}
-
-function listen(server: Server): Promise<string> {
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`)));
-}
-
-function closeHttp(server: Server): Promise<void> {
-  return new Promise((resolve) => {
-    server.closeAllConnections();
-    server.close(() => resolve());
-  });
-}
-
 interface Service {
   url: string;
   close(): Promise<void>;
@@ -90,24 +64,8 @@ interface Service {
 
 /** A real SMTP server on loopback; each message becomes `<dir>/<n>.json`: `{ from, to, raw }`. */
 async function startSmtp(dir: string): Promise<Service> {
-  const write = fileWriter(dir, 'json');
+  const write = fileRecorder(dir, 'json');
   return startSmtpSink((mail) => write(JSON.stringify(mail)));
-}
-
-/** A stand-in for EmailJS: answers 200 "OK" and keeps each request as `<dir>/<n>.json`. */
-async function startFakeEmailJs(dir: string): Promise<Service> {
-  const write = fileWriter(dir, 'json');
-  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => {
-      write(JSON.stringify({ method: req.method, path: req.url, contentType: req.headers['content-type'] ?? null, body: Buffer.concat(chunks).toString('utf8') }));
-      res.writeHead(200, { 'content-type': 'text/plain' });
-      res.end('OK');
-    });
-  });
-  const url = await listen(server);
-  return { url, close: () => closeHttp(server) };
 }
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
@@ -137,7 +95,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   try {
     const smtp = await startSmtp(mailDir);
     services.push(smtp);
-    const emailJs = await startFakeEmailJs(emailJsDir);
+    // Answers 200 "OK" and keeps each request as `<dir>/<n>.json`.
+    const emailJs = await startFakeService({ recordDir: emailJsDir });
     services.push(emailJs);
     const google = await startOidcProvider();
     services.push(google);

@@ -1,4 +1,9 @@
-// Request, response and message shapes shared by the server and the web app.
+// Request, response and message shapes shared by the server and the web app. Requests are zod
+// schemas, which the server parses every body with; each schema's messages are the words it
+// answers a bad request with, so a request's first problem explains itself.
+import { z } from 'zod';
+import { DOC_ID, parseCollectionPath } from './collections.ts';
+import { hasMinimumLength } from './validators.ts';
 
 export interface ApiErrorBody {
   error: { code: string; message: string };
@@ -18,19 +23,56 @@ export interface AuthStateResponse {
   user: AuthUser | null;
 }
 
-export interface EmailPasswordRequest {
-  email: string;
-  password: string;
+/** The first thing wrong with a request: the top-level field it is about ("" for the whole) and its words. */
+export function firstProblem(error: z.ZodError): { field: string; message: string } {
+  const issue = error.issues[0];
+  return { field: issue?.path.length ? String(issue.path[0]) : '', message: issue?.message ?? 'The request is malformed.' };
 }
 
-export interface PasswordResetRequest {
-  email: string;
-}
+// ---- accounts
 
-export interface ConfirmPasswordResetRequest {
-  token: string;
-  password: string;
-}
+/** Deliberately plain: one "@", no spaces, a dot in the domain part. */
+export const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@.]+$/;
+export const MIN_PASSWORD = 6;
+export const MAX_PASSWORD = 1024;
+const MAX_RESET_TOKEN = 128;
+
+const ENTER_EMAIL = 'Please enter an e-mail address.';
+const BAD_EMAIL = 'The e-mail address is badly formatted.';
+const SHORT_PASSWORD = `Password should be at least ${MIN_PASSWORD} characters.`;
+const ENTER_PASSWORD = 'Please enter your password.';
+export const INVALID_RESET_LINK = 'This password reset link is invalid, has expired or has already been used. Please ask for a new one.';
+
+const EmailAddress = z.string({ error: ENTER_EMAIL }).min(1, ENTER_EMAIL).max(320, BAD_EMAIL).regex(EMAIL_SHAPE, BAD_EMAIL);
+
+/** A password being chosen; a character outside the basic plane counts once. */
+const NewPassword = z
+  .string({ error: SHORT_PASSWORD })
+  .refine((password) => hasMinimumLength(password, MIN_PASSWORD), SHORT_PASSWORD)
+  .max(MAX_PASSWORD, `Password should be at most ${MAX_PASSWORD} characters.`);
+
+/** POST /api/auth/register */
+export const RegisterRequest = z.object({ email: EmailAddress, password: NewPassword });
+
+/** POST /api/auth/signin */
+export const SignInRequest = z.object({
+  email: EmailAddress,
+  password: z.string({ error: ENTER_PASSWORD }).min(1, ENTER_PASSWORD).max(MAX_PASSWORD, 'The password is invalid.'),
+});
+
+/** The body of a registration or an e-mail sign-in. */
+export type EmailPasswordRequest = z.infer<typeof SignInRequest>;
+
+/** POST /api/auth/reset-request */
+export const PasswordResetRequest = z.object({ email: EmailAddress });
+
+/** POST /api/auth/reset-confirm: the token from the mailed link, and the new password. */
+export const ConfirmPasswordResetRequest = z.object({
+  token: z.string({ error: INVALID_RESET_LINK }).min(1, INVALID_RESET_LINK).max(MAX_RESET_TOKEN, INVALID_RESET_LINK),
+  password: NewPassword,
+});
+
+// ---- the store
 
 /** One document as the store returns it. */
 export interface WireDocument {
@@ -38,24 +80,43 @@ export interface WireDocument {
   data: Record<string, unknown>;
 }
 
-export type WireFilter = [key: string, value: unknown];
+const PATH = 'path: must name a collection, such as "Transactions".';
+const FILTERS = 'where: must be a list of at most 10 [key, value] pairs.';
+const PAIR = 'where: each filter must be a [key, value] pair.';
 
-export interface AddRequest {
-  /** "Transactions", "BudgetGoals/<goalId>/records", ... */
-  path: string;
-  data: Record<string, unknown>;
-}
+/** "Transactions", "BudgetGoals/<goalId>/records", ...: one of the store's collections. */
+const CollectionPath = z
+  .string({ error: PATH })
+  .min(1, PATH)
+  .max(200, PATH)
+  .refine((path) => parseCollectionPath(path) !== null, { error: (issue) => `path: unknown collection "${String(issue.input).slice(0, 100)}".` });
+
+/** An equality filter. Which keys a collection has, and what a key may be compared with, are the store's rules. */
+export const WireFilter = z.tuple([z.string({ error: PAIR }), z.unknown()], { error: PAIR });
+export type WireFilter = z.infer<typeof WireFilter>;
+
+// The length is checked before any filter, so a long list is named as such.
+const WireFilters = z.array(z.unknown(), { error: FILTERS }).max(10, FILTERS).pipe(z.array(WireFilter));
+
+/** POST /api/db/add */
+export const AddRequest = z.object({
+  path: CollectionPath,
+  // Kept as sent (not copied), so the document's own schema sees every key it has.
+  data: z.custom<Record<string, unknown>>((data) => typeof data === 'object' && data !== null && !Array.isArray(data), { error: 'data: must be a JSON object.' }),
+});
 export interface AddResponse {
   id: string;
 }
 
-export interface QueryRequest {
-  path: string;
-  where: WireFilter[];
-}
+/** POST /api/db/query, and a live subscription. */
+export const QueryRequest = z.object({ path: CollectionPath, where: WireFilters });
 export interface QueryResponse {
   docs: WireDocument[];
 }
+
+/** The query string of GET and DELETE /api/db/doc. */
+const DOC_ID_TEXT = 'id: must be a 20-character document id.';
+export const DocQuery = z.object({ path: CollectionPath, id: z.string({ error: DOC_ID_TEXT }).regex(DOC_ID, DOC_ID_TEXT) });
 
 export interface GetResponse {
   id: string;
@@ -70,16 +131,32 @@ export interface PublicConfig {
   version: string;
 }
 
-/** A push message, as delivered to an open app. */
-export interface PushMessage {
-  notification?: { title?: string | null; body?: string | null } | null;
-  data?: Record<string, string>;
-}
+/** A push message, as delivered to an open app: a notification to show, and data for the app. */
+export const PushMessage = z.strictObject({
+  notification: z.strictObject({ title: z.string().nullish(), body: z.string().nullish() }).nullish(),
+  data: z.record(z.string(), z.string()).optional(),
+});
+export type PushMessage = z.infer<typeof PushMessage>;
 
 // Messages over the live WebSocket (/api/live).
-export type LiveClientMessage =
-  | { type: 'subscribe'; sub: number; path: string; where: WireFilter[] }
-  | { type: 'unsubscribe'; sub: number };
+
+const MAX_SUB_ID = 2 ** 31 - 1;
+const SUB = `sub: must be a whole number from 0 to ${MAX_SUB_ID}.`;
+
+/** The client's own number for a subscription; the server's messages about it carry it back. */
+export const LiveSubId = z.number({ error: SUB }).int(SUB).min(0, SUB).max(MAX_SUB_ID, SUB);
+
+/** What every client message starts with; a subscribe also carries a query. */
+export const LiveMessageHead = z.object({
+  type: z.enum(['subscribe', 'unsubscribe'], { error: 'type: must be "subscribe" or "unsubscribe".' }),
+  sub: LiveSubId,
+});
+
+export const LiveClientMessage = z.discriminatedUnion('type', [
+  QueryRequest.extend({ type: z.literal('subscribe'), sub: LiveSubId }),
+  z.object({ type: z.literal('unsubscribe'), sub: LiveSubId }),
+]);
+export type LiveClientMessage = z.infer<typeof LiveClientMessage>;
 
 export type LiveServerMessage =
   /** The full current result of a subscription; sent when it starts and after every change. */

@@ -13,10 +13,11 @@ import { installSessions } from './accounts/session.ts';
 import { type Config, googleSignInEnabled } from './config.ts';
 import type { SqlDatabase } from './db/database.ts';
 import { errorBody, installErrorHandlers } from './http/errors.ts';
+import { pushSender, type SendPush } from './live/push.ts';
 import { signInNoticeRoutes } from './mail/signInNoticeRoutes.ts';
 import { GuardedStore } from './store/access.ts';
 import { DocumentStore } from './store/documents.ts';
-import { liveRoutes } from './store/live.ts';
+import { liveRoutes } from './live/routes.ts';
 import { storeRoutes } from './store/routes.ts';
 
 export interface ServerDeps {
@@ -32,6 +33,8 @@ export interface Services {
   accounts: AccountStore;
   documents: DocumentStore;
   store: GuardedStore;
+  /** Publishes a push message to every open app of one user, on every server process. */
+  sendPush: SendPush;
 }
 
 declare module 'fastify' {
@@ -87,7 +90,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   const accounts = new AccountStore(database, config.SESSION_DAYS);
   const documents = new DocumentStore(database);
   const store = new GuardedStore(documents);
-  app.decorate('services', { config, database, accounts, documents, store });
+  app.decorate('services', { config, database, accounts, documents, store, sendPush: pushSender(database) });
 
   installErrorHandlers(app);
   await app.register(fastifyHelmet, {

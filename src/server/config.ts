@@ -54,6 +54,8 @@ export const ConfigSchema = z.object({
   GOOGLE_CLIENT_SECRET: z.string().min(1).optional(),
 
   // Outside services, called from the server only.
+  /** How long an outside service gets to answer one call, its whole reply included. */
+  OUTBOUND_TIMEOUT_MS: positiveInt.max(120_000).default(10_000),
   CURRENCY_API: z.string().min(1).optional(),
   CURRENCY_HOST: z.url().default('https://openexchangerates.org'),
   NEWS_API: z.string().min(1).optional(),

@@ -1,10 +1,18 @@
 // POST /api/mail/sign-in-notice against a real server whose EMAILJS_HOST is a local fake.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { NOTICES_PER_HOUR } from '../../src/server/mail/signInNoticeRoutes.ts';
 import { startTestServer, TestClient, type TestServer, uniqueEmail } from '../helpers/server.ts';
 import { startLoggedServer } from '../accounts/support/loggedServer.ts';
-import { closedPortUrl, EMAILJS_ENV, type FakeEmailJs, startFakeEmailJs } from './support/fakeEmailJs.ts';
+import { closedPortUrl, type FakeService, NO_ANSWER, startFakeService } from '../support/fakeService.ts';
 
 const NOTICE = '/api/mail/sign-in-notice';
+
+const EMAILJS_ENV = {
+  EMAILJS_SERVICE_ID: 'service_q1w2e3r',
+  EMAILJS_TEMPLATE_ID: 'template_a1s2d3f',
+  EMAILJS_USER_ID: 'Zx9Cv8Bn7Mm6Ll5Kk',
+  EMAILJS_ACCESS_TOKEN: 'Secret-Access-Token-9',
+};
 
 const expectedBody = (email: string) =>
   `{"service_id":"${EMAILJS_ENV.EMAILJS_SERVICE_ID}","template_id":"${EMAILJS_ENV.EMAILJS_TEMPLATE_ID}",` +
@@ -18,14 +26,13 @@ async function signedIn(url: string, name = 'notice'): Promise<{ client: TestCli
   return { client, email };
 }
 
-let fake: FakeEmailJs;
+let fake: FakeService;
 beforeAll(async () => {
-  fake = await startFakeEmailJs();
+  fake = await startFakeService();
 });
 afterAll(() => fake.close());
 beforeEach(() => {
-  fake.requests.length = 0;
-  fake.replyStatus = 200;
+  fake.reset();
 });
 
 describe('with EmailJS configured', () => {
@@ -43,7 +50,7 @@ describe('with EmailJS configured', () => {
     ['a request naming another address', 200, { email: 'victim@example.com', user_email: 'victim@example.com' }],
   ])('sends %s to the session user only, in EmailJS member order, and answers 200 with the EmailJS status', async (_name, replyStatus, body) => {
     const { client, email } = await signedIn(server.url);
-    fake.replyStatus = replyStatus;
+    fake.answer = { status: replyStatus, body: replyStatus === 200 ? 'OK' : 'The template ID is invalid' };
     const res = await client.post(NOTICE, body);
     expect(res).toMatchObject({ status: 200, body: { status: replyStatus } });
     expect(fake.requests).toHaveLength(1);
@@ -97,18 +104,41 @@ describe.each(Object.keys(EMAILJS_ENV))('without %s', (missing) => {
   });
 });
 
-describe('with EmailJS out of reach', () => {
-  it('answers 502 mail-unreachable, does not count the attempt, and logs no token or body', async () => {
-    const server = await startLoggedServer({ ...EMAILJS_ENV, EMAILJS_HOST: await closedPortUrl(), THROTTLE_WINDOW_SECONDS: '360' });
+describe('when EmailJS gives no usable answer', () => {
+  it.each<[string, number, string, string, () => Promise<Record<string, string>>]>([
+    ['is out of reach', 502, 'mail-unreachable', 'EmailJS could not be reached', async () => ({ EMAILJS_HOST: await closedPortUrl() })],
+    [
+      'never answers',
+      504,
+      'mail-timeout',
+      'EmailJS did not answer within 100 ms',
+      async () => {
+        fake.answer = NO_ANSWER;
+        return { EMAILJS_HOST: fake.url, OUTBOUND_TIMEOUT_MS: '100' };
+      },
+    ],
+    [
+      'redirects elsewhere',
+      502,
+      'mail-bad-reply',
+      'EmailJS answered 307 (a redirect, not followed)',
+      async () => {
+        fake.answer = { status: 307, headers: { location: `${fake.url}/elsewhere` } };
+        return { EMAILJS_HOST: fake.url };
+      },
+    ],
+  ])('when it %s, answers %i %s, does not count the attempt, and logs no token or body', async (_name, status, code, logLine, setting) => {
+    const server = await startLoggedServer({ ...EMAILJS_ENV, ...(await setting()) });
     try {
-      // One notice per window here: a counted failure would make the second call a 429.
+      // More failures than the hourly limit: had one been counted, the last would be a 429.
       const { client } = await signedIn(server.url);
-      for (let i = 0; i < 2; i += 1) {
-        expect(await client.post(NOTICE)).toMatchObject({ status: 502, body: { error: { code: 'mail-unreachable' } } });
+      for (let i = 0; i <= NOTICES_PER_HOUR; i += 1) {
+        expect(await client.post(NOTICE)).toMatchObject({ status, body: { error: { code } } });
       }
       const logs = server.logText();
-      expect(logs).toContain('EmailJS could not be reached');
-      expect(logs).not.toContain(EMAILJS_ENV.EMAILJS_ACCESS_TOKEN);
+      expect(logs).toContain(logLine);
+      for (const secret of [EMAILJS_ENV.EMAILJS_ACCESS_TOKEN, 'template_params']) expect(logs).not.toContain(secret);
+      expect(fake.requests.map((r) => r.path)).not.toContain('/elsewhere');
     } finally {
       await server.close();
     }

@@ -505,6 +505,41 @@ export function storeContract(engine: EngineUnderTest): void {
         otherSocket.close();
       });
 
+      describe('push messages', () => {
+        const message = { notification: { title: 'Goal reached', body: 'Laptop: ₱30,000.00 saved' }, data: { goalId: 'g-1' } };
+        let b: { client: TestClient; user: User };
+        beforeAll(async () => {
+          b = await signedIn(server, 'pushed-past');
+        });
+
+        it("reach every open socket of their user, and not another user's or a signed-out one", async () => {
+          const secondTab = await LiveSocket.connect(server.url, a.client);
+          const bLive = await LiveSocket.connect(server.url, b.client);
+          const signedOut = await LiveSocket.connect(server.url, new TestClient(server.url));
+          try {
+            await server.app.services.sendPush(a.user.uid, message);
+            expect(await live.next()).toEqual({ type: 'push', message });
+            expect(await secondTab.next()).toEqual({ type: 'push', message });
+            expect(await bLive.drain()).toEqual([]);
+            expect(await signedOut.drain()).toEqual([]);
+          } finally {
+            for (const socket of [secondTab, bLive, signedOut]) socket.close();
+          }
+        });
+
+        it.each<[string, () => [string, unknown]]>([
+          ['a title that is not text', () => [a.user.uid, { notification: { title: 5 } }]],
+          ['data that is not text', () => [a.user.uid, { data: { count: 1 } }]],
+          ['a key push messages do not have', () => [a.user.uid, { ...message, sound: 'ding' }]],
+          ['a message too large for one notice', () => [a.user.uid, { data: { text: 'x'.repeat(4000) } }]],
+          ['no user', () => ['', message]],
+        ])('with %s are refused and reach nobody', async (_name, make) => {
+          const [uid, bad] = make();
+          await expect(server.app.services.sendPush(uid, bad as never)).rejects.toThrow(/sendPush/);
+          expect(await live.drain()).toEqual([]);
+        });
+      });
+
       it('a change whose notice cannot be published is still stored, and live queries here catch up', async () => {
         const failing = new FailingPublish(database);
         const flaky = await startTestServer({ database: failing });

@@ -77,6 +77,7 @@ describe.skipIf(skipPostgres)('PostgreSQL', () => {
     let two: TestServer;
     let client: TestClient;
     let email: string;
+    let uid: string;
 
     beforeAll(async () => {
       url = await createDatabase();
@@ -85,7 +86,7 @@ describe.skipIf(skipPostgres)('PostgreSQL', () => {
       one = await startTestServer({ database: dbOne });
       two = await startTestServer({ database: dbTwo });
       client = new TestClient(one.url);
-      email = (await client.register(uniqueEmail('shared'))).email;
+      ({ email, uid } = await client.register(uniqueEmail('shared')));
     });
     afterAll(async () => {
       await one?.close();
@@ -106,6 +107,14 @@ describe.skipIf(skipPostgres)('PostgreSQL', () => {
       const socket = await watchOnTwo(1, 'Food');
       const added = await client.add('Transactions', sampleDocs.transaction(email, { TransactionCategory: 'Food' }));
       expect(ids(await socket.snapshot(1))).toEqual([added.body.id]);
+      socket.close();
+    });
+
+    it('a push message sent through one server reaches the user on the other', async () => {
+      const socket = await LiveSocket.connect(two.url, client);
+      const message = { notification: { title: 'Budget goal', body: 'Halfway there' } };
+      await one.app.services.sendPush(uid, message);
+      expect(await socket.next()).toEqual({ type: 'push', message });
       socket.close();
     });
 

@@ -22,9 +22,6 @@ export interface SessionInfo {
 
 export const emailKey = (email: string) => email.toLowerCase();
 
-/** Deliberately plain: one "@", no spaces, a dot in the domain part. */
-export const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@.]+$/;
-
 export function sha256(text: string): string {
   return createHash('sha256').update(text).digest('base64url');
 }

@@ -7,9 +7,10 @@
 // them is ever stored.
 import { createHmac } from 'node:crypto';
 import * as oidc from 'openid-client';
+import { EMAIL_SHAPE } from '../../domain/api.ts';
 import { type Config, googleSignInEnabled } from '../config.ts';
 import type { SqlDatabase } from '../db/database.ts';
-import { EMAIL_SHAPE, randomToken, sha256 } from './accounts.ts';
+import { randomToken, sha256 } from './accounts.ts';
 
 export const GOOGLE_PROVIDER = 'google.com';
 export const LOGIN_COOKIE = 'tw_oidc';

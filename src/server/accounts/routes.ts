@@ -1,61 +1,44 @@
 // Account endpoints under /api/auth. Failures carry the error codes the sign-in and
 // registration screens know.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { AuthStateResponse } from '../../domain/api.ts';
+import {
+  type AuthStateResponse,
+  ConfirmPasswordResetRequest,
+  INVALID_RESET_LINK,
+  PasswordResetRequest,
+  RegisterRequest,
+  SignInRequest,
+} from '../../domain/api.ts';
 import type { Config } from '../config.ts';
-import { HttpError } from '../http/errors.ts';
+import { HttpError, tooManyRequests } from '../http/errors.ts';
+import { parseRequest } from '../http/parse.ts';
 import { createMailer, maskAddress } from '../mail/mailer.ts';
 import { resetPasswordMail } from '../mail/resetPasswordMail.ts';
-import { type AccountStore, EMAIL_SHAPE, emailKey } from './accounts.ts';
+import { type AccountStore, emailKey } from './accounts.ts';
 import { CALLBACK_PATH, GOOGLE_PROVIDER, GoogleSignIn, LOGIN_COOKIE, LOGIN_COOKIE_PATH, LOGIN_MINUTES, SignInFailed } from './google.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import { clearSessionCookie, expectedOrigin, linkOrigin, secureCookies, setSessionCookie } from './session.ts';
 import { type Limit, Refused, Throttle } from './throttle.ts';
 
-export class AuthFailure extends HttpError {
-  constructor(statusCode: number, code: string, message: string) {
-    super(statusCode, code, message);
-  }
-}
+/** The codes a bad field of an account body answers with, as the screens map them. */
+const FIELD_CODES = { email: 'invalid-email', password: 'weak-password', token: 'invalid-action-code' };
+/** Signing in, a bad password is a wrong one: it says nothing about the rules for new ones. */
+const SIGN_IN_FIELD_CODES = { ...FIELD_CODES, password: 'wrong-password' };
 
-const MAX_PASSWORD = 1024;
-const MAX_TOKEN = 128;
+/** What the account endpoints count, each against its own limit. */
+type AccountLimit = 'signin-account' | 'signin-address' | 'register-address' | 'reset-address' | 'reset-account';
 
-export function checkEmail(value: unknown): string {
-  if (typeof value !== 'string' || value.length === 0) {
-    throw new AuthFailure(400, 'invalid-email', 'Please enter an e-mail address.');
-  }
-  if (value.length > 320 || !EMAIL_SHAPE.test(value)) {
-    throw new AuthFailure(400, 'invalid-email', 'The e-mail address is badly formatted.');
-  }
-  return value;
-}
-
-export function checkNewPassword(value: unknown): string {
-  if (typeof value !== 'string' || [...value].length < 6) {
-    throw new AuthFailure(400, 'weak-password', 'Password should be at least 6 characters.');
-  }
-  if (value.length > MAX_PASSWORD) {
-    throw new AuthFailure(400, 'weak-password', `Password should be at most ${MAX_PASSWORD} characters.`);
-  }
-  return value;
-}
-
-const THROTTLED_MESSAGES: Record<Refused['kind'], string> = {
+const THROTTLED_MESSAGES: Record<AccountLimit, string> = {
   'signin-account': 'Too many unsuccessful sign-in attempts for this account. Please try again later or reset your password.',
   'signin-address': 'Too many unsuccessful sign-in attempts from this network. Please try again later.',
   'register-address': 'Too many accounts have been created from this network. Please try again later.',
   'reset-address': 'Too many password reset requests from this network. Please try again later.',
   'reset-account': 'Too many password reset e-mails have been sent to this address. Please try again later.',
-  'sign-in-notice': 'Too many sign-in notices have been sent to this account. Please try again later.',
 };
 
-const INVALID_RESET = 'This password reset link is invalid, has expired or has already been used. Please ask for a new one.';
-
-function body(request: FastifyRequest): Record<string, unknown> {
-  const b = request.body;
-  return typeof b === 'object' && b !== null && !Array.isArray(b) ? (b as Record<string, unknown>) : {};
-}
+const userNotFound = () => new HttpError(400, 'user-not-found', 'There is no account with this e-mail address.');
+const invalidResetLink = () => new HttpError(400, 'invalid-action-code', INVALID_RESET_LINK);
+const emailInUse = () => new HttpError(409, 'email-already-in-use', 'The email address is already in use by another account.');
 
 export interface AuthHooks {
   /** Called after every sign-in, registration or sign-out of a browser. */
@@ -63,7 +46,7 @@ export interface AuthHooks {
 }
 
 export function accountRoutes(accounts: AccountStore, config: Config, hooks: AuthHooks) {
-  const throttle = new Throttle(accounts.database, config.THROTTLE_WINDOW_SECONDS);
+  const throttle = new Throttle<AccountLimit>(accounts.database, config.THROTTLE_WINDOW_SECONDS);
   const google = new GoogleSignIn(accounts.database, config);
 
   async function startSession(request: FastifyRequest, reply: FastifyReply, uid: string): Promise<AuthStateResponse> {
@@ -75,13 +58,14 @@ export function accountRoutes(accounts: AccountStore, config: Config, hooks: Aut
     return { user: info?.user ?? null };
   }
 
-  async function attempt(limits: Limit[], reply: FastifyReply) {
+  async function attempt(limits: Limit<AccountLimit>[]) {
     try {
       return await throttle.attempt(limits);
     } catch (err) {
       if (!(err instanceof Refused)) throw err;
-      reply.header('Retry-After', String(err.retryAfter));
-      throw new AuthFailure(429, 'too-many-requests', THROTTLED_MESSAGES[err.kind]);
+      // This throttle counts account limits only, so the refused kind is one of them.
+      const refused = err as Refused<AccountLimit>;
+      throw tooManyRequests(THROTTLED_MESSAGES[refused.kind], refused.retryAfter);
     }
   }
 
@@ -99,25 +83,17 @@ export function accountRoutes(accounts: AccountStore, config: Config, hooks: Aut
     app.get('/api/auth/state', async (request): Promise<AuthStateResponse> => ({ user: request.session?.user ?? null }));
 
     app.post('/api/auth/register', async (request, reply) => {
-      const b = body(request);
-      const email = checkEmail(b.email);
-      const password = checkNewPassword(b.password);
-      await attempt([{ kind: 'register-address', subject: request.ip, max: config.THROTTLE_ADDRESS_REGISTRATIONS }], reply);
-      if (await accounts.findByEmail(email)) {
-        throw new AuthFailure(409, 'email-already-in-use', 'The email address is already in use by another account.');
-      }
+      const { email, password } = parseRequest(RegisterRequest, request.body, FIELD_CODES);
+      await attempt([{ kind: 'register-address', subject: request.ip, max: config.THROTTLE_ADDRESS_REGISTRATIONS }]);
+      if (await accounts.findByEmail(email)) throw emailInUse();
       const user = await accounts.createUser({ email, passwordHash: await hashPassword(password) });
-      if (!user) throw new AuthFailure(409, 'email-already-in-use', 'The email address is already in use by another account.');
+      if (!user) throw emailInUse();
       reply.status(201);
       return startSession(request, reply, user.uid);
     });
 
     app.post('/api/auth/signin', async (request, reply) => {
-      const b = body(request);
-      const email = checkEmail(b.email);
-      const password = typeof b.password === 'string' ? b.password : '';
-      if (password.length === 0) throw new AuthFailure(400, 'wrong-password', 'Please enter your password.');
-      if (password.length > MAX_PASSWORD) throw new AuthFailure(400, 'wrong-password', 'The password is invalid.');
+      const { email, password } = parseRequest(SignInRequest, request.body, SIGN_IN_FIELD_CODES);
       const account = emailKey(email);
       // Counted as a failure until the password proves right, so parallel guesses share the limit.
       const pending = await attempt(
@@ -125,12 +101,11 @@ export function accountRoutes(accounts: AccountStore, config: Config, hooks: Aut
           { kind: 'signin-account', subject: account, max: config.THROTTLE_ACCOUNT_FAILURES },
           { kind: 'signin-address', subject: request.ip, max: config.THROTTLE_ADDRESS_FAILURES },
         ],
-        reply,
       );
       const user = await accounts.findByEmail(email);
-      if (!user) throw new AuthFailure(400, 'user-not-found', 'There is no account with this e-mail address.');
+      if (!user) throw userNotFound();
       if (!user.password_hash || !(await verifyPassword(user.password_hash, password))) {
-        throw new AuthFailure(400, 'wrong-password', 'The password is invalid.');
+        throw new HttpError(400, 'wrong-password', 'The password is invalid.');
       }
       await pending.forget();
       await throttle.clear('signin-account', account);
@@ -146,12 +121,12 @@ export function accountRoutes(accounts: AccountStore, config: Config, hooks: Aut
       return { user: null };
     });
 
-    app.post('/api/auth/reset-request', async (request, reply) => {
-      const email = checkEmail(body(request).email);
-      await attempt([{ kind: 'reset-address', subject: request.ip, max: config.THROTTLE_ADDRESS_RESETS }], reply);
+    app.post('/api/auth/reset-request', async (request) => {
+      const { email } = parseRequest(PasswordResetRequest, request.body, FIELD_CODES);
+      await attempt([{ kind: 'reset-address', subject: request.ip, max: config.THROTTLE_ADDRESS_RESETS }]);
       const user = await accounts.findByEmail(email);
-      if (!user || !user.email) throw new AuthFailure(400, 'user-not-found', 'There is no account with this e-mail address.');
-      await attempt([{ kind: 'reset-account', subject: user.uid, max: config.THROTTLE_ADDRESS_RESETS }], reply);
+      if (!user || !user.email) throw userNotFound();
+      await attempt([{ kind: 'reset-account', subject: user.uid, max: config.THROTTLE_ADDRESS_RESETS }]);
       const token = await accounts.createResetToken(user.uid, config.PASSWORD_RESET_MINUTES);
       // In the fragment, the token never reaches a server log or a Referer header.
       const link = `${linkOrigin(request, config)}/reset-password#token=${token}`;
@@ -165,14 +140,12 @@ export function accountRoutes(accounts: AccountStore, config: Config, hooks: Aut
     });
 
     app.post('/api/auth/reset-confirm', async (request, reply) => {
-      const b = body(request);
-      const token = typeof b.token === 'string' && b.token.length > 0 && b.token.length <= MAX_TOKEN ? b.token : null;
-      const user = token ? await accounts.resetTokenOwner(token) : null;
-      if (!token || !user) throw new AuthFailure(400, 'invalid-action-code', INVALID_RESET);
-      const password = checkNewPassword(b.password);
-      if (!(await accounts.completeReset(token, user.uid, await hashPassword(password)))) {
-        throw new AuthFailure(400, 'invalid-action-code', INVALID_RESET);
-      }
+      // The link is checked before the new password: a better password would not mend a dead link.
+      const { token } = parseRequest(ConfirmPasswordResetRequest.pick({ token: true }), request.body, FIELD_CODES);
+      const user = await accounts.resetTokenOwner(token);
+      if (!user) throw invalidResetLink();
+      const { password } = parseRequest(ConfirmPasswordResetRequest, request.body, FIELD_CODES);
+      if (!(await accounts.completeReset(token, user.uid, await hashPassword(password)))) throw invalidResetLink();
       await revokeAll(user.uid);
       // Proving the mailbox lifts a lock-out from failed sign-ins, as the throttled message promises.
       if (user.email_key) await throttle.clear('signin-account', user.email_key);

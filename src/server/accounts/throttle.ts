@@ -5,13 +5,14 @@
 // then counted, so requests racing each other cannot all slip under the limit: the n-th recorded
 // attempt always sees at least n rows. Refused attempts are forgotten, so waiting out the window
 // is enough to be let in again.
+//
+// A kind names what is counted ("signin-account", "sign-in-notice"); the code that counts owns
+// its kinds, and two callers must not share one.
 import type { SqlDatabase } from '../db/database.ts';
 import { randomToken, sha256 } from './accounts.ts';
 
-export type ThrottleKind = 'signin-account' | 'signin-address' | 'register-address' | 'reset-address' | 'reset-account' | 'sign-in-notice';
-
-export interface Limit {
-  kind: ThrottleKind;
+export interface Limit<K extends string = string> {
+  kind: K;
   /** The account key or client address; only its hash is stored. */
   subject: string;
   max: number;
@@ -22,9 +23,9 @@ export interface Attempt {
   forget(): Promise<void>;
 }
 
-export class Refused extends Error {
+export class Refused<K extends string = string> extends Error {
   constructor(
-    readonly kind: ThrottleKind,
+    readonly kind: K,
     /** Seconds until the oldest counted attempt leaves the window. */
     readonly retryAfter: number,
   ) {
@@ -35,22 +36,22 @@ export class Refused extends Error {
 
 const PRUNE_EVERY_MS = 60_000;
 
-export class Throttle {
+export class Throttle<K extends string = string> {
   private lastPrune = 0;
   /** The kinds this throttle counts: it prunes only those, since others may keep a longer window. */
-  private readonly kinds = new Set<ThrottleKind>();
+  private readonly kinds = new Set<K>();
 
   constructor(
     private readonly db: SqlDatabase,
     private readonly windowSeconds: number,
   ) {}
 
-  private subjectKey(limit: Pick<Limit, 'kind' | 'subject'>): string {
+  private subjectKey(limit: Pick<Limit<K>, 'kind' | 'subject'>): string {
     return sha256(`${limit.kind}:${limit.subject}`);
   }
 
   /** Records one attempt under every limit, or throws `Refused` (recording nothing) when any is exceeded. */
-  async attempt(limits: Limit[]): Promise<Attempt> {
+  async attempt(limits: Limit<K>[]): Promise<Attempt> {
     const now = Date.now();
     for (const limit of limits) this.kinds.add(limit.kind);
     await this.prune(now);
@@ -80,7 +81,7 @@ export class Throttle {
   }
 
   /** Forgets every counted attempt of one subject (a successful sign-in clears the account's failures). */
-  async clear(kind: ThrottleKind, subject: string): Promise<void> {
+  async clear(kind: K, subject: string): Promise<void> {
     await this.db.run('DELETE FROM throttle_events WHERE kind = ? AND subject = ?', [kind, this.subjectKey({ kind, subject })]);
   }
 

@@ -1,5 +1,6 @@
 // The one interface both storage engines implement. SQL is written with `?` placeholders and
 // the common subset of SQLite and PostgreSQL; each engine adapts it.
+import type { PushMessage } from '../../domain/api.ts';
 
 /** A notice that every server process sharing the database receives (the sender included). */
 export type Notice =
@@ -10,7 +11,7 @@ export type Notice =
   /** Every session of this user was revoked (for example after a password reset). */
   | { kind: 'revoke'; uid: string }
   /** A push message for every open app of this user. */
-  | { kind: 'push'; uid: string; message: unknown };
+  | { kind: 'push'; uid: string; message: PushMessage };
 
 export interface SqlDatabase {
   readonly engine: 'sqlite' | 'postgres';

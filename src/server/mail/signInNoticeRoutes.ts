@@ -3,7 +3,7 @@
 // the address (the session's own user), so the browser can neither read the keys nor mail anyone
 // else. A per-account limit keeps the route from being used to flood a mailbox. Log lines name
 // the recipient masked and never carry the access token or the request body.
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import {
   buildEmailJsRequest,
   EMAILJS_SEND_PATH,
@@ -11,24 +11,19 @@ import {
   SIGN_IN_NOTICE_PATH,
   type SignInNoticeResponse,
 } from '../../domain/emailjs.ts';
-import { Refused, Throttle, type ThrottleKind } from '../accounts/throttle.ts';
 import type { Config } from '../config.ts';
 import type { SqlDatabase } from '../db/database.ts';
 import { HttpError, unauthenticated } from '../http/errors.ts';
+import { callService, notConfigured, type OutsideService } from '../outbound/callService.ts';
+import { UserLimit } from '../outbound/userLimit.ts';
 import { maskAddress } from './mailer.ts';
-
-/** EmailJS gets this long to answer before the notice counts as undeliverable. */
-export const EMAILJS_TIMEOUT_MS = 10_000;
 
 /** Notices one account may trigger per hour. */
 export const NOTICES_PER_HOUR = 10;
-const NOTICE_WINDOW_SECONDS = 3600;
-
-const NOTICE_KIND: ThrottleKind = 'sign-in-notice';
 
 type EmailJsConfig = Pick<
   Config,
-  'EMAILJS_HOST' | 'EMAILJS_SERVICE_ID' | 'EMAILJS_TEMPLATE_ID' | 'EMAILJS_USER_ID' | 'EMAILJS_ACCESS_TOKEN'
+  'EMAILJS_HOST' | 'EMAILJS_SERVICE_ID' | 'EMAILJS_TEMPLATE_ID' | 'EMAILJS_USER_ID' | 'EMAILJS_ACCESS_TOKEN' | 'OUTBOUND_TIMEOUT_MS'
 >;
 
 export function emailJsSettings(config: EmailJsConfig): EmailJsSettings | null {
@@ -41,53 +36,50 @@ export function sendUrl(host: string): string {
 }
 
 export function signInNoticeRoutes(database: SqlDatabase, config: EmailJsConfig) {
-  const throttle = new Throttle(database, NOTICE_WINDOW_SECONDS);
-  const max = NOTICES_PER_HOUR;
   const settings = emailJsSettings(config);
   const url = sendUrl(config.EMAILJS_HOST);
-
-  async function countAttempt(uid: string, reply: FastifyReply) {
-    try {
-      return await throttle.attempt([{ kind: NOTICE_KIND, subject: uid, max }]);
-    } catch (err) {
-      if (!(err instanceof Refused)) throw err;
-      reply.header('Retry-After', String(err.retryAfter));
-      throw new HttpError(429, 'too-many-requests', 'Too many sign-in notices have been sent to this account. Please try again later.');
-    }
-  }
+  const emailJs: OutsideService = {
+    name: 'EmailJS',
+    timeoutMs: config.OUTBOUND_TIMEOUT_MS,
+    secrets: settings ? [settings.accessToken] : [],
+    errors: {
+      notConfigured: { code: 'mail-not-configured', message: 'Sign-in notices are not set up on this server.' },
+      unreachable: { code: 'mail-unreachable', message: 'The e-mail service could not be reached. Please try again later.' },
+      timeout: { code: 'mail-timeout', message: 'The e-mail service did not answer in time. Please try again later.' },
+      badReply: { code: 'mail-bad-reply', message: 'The e-mail service gave an answer the server cannot use. Please try again later.' },
+    },
+  };
+  const notices = new UserLimit(database, {
+    kind: 'sign-in-notice',
+    max: NOTICES_PER_HOUR,
+    windowSeconds: 3600,
+    message: 'Too many sign-in notices have been sent to this account. Please try again later.',
+  });
 
   return async function plugin(app: FastifyInstance): Promise<void> {
     if (!settings) app.log.warn('EMAILJS_SERVICE_ID, EMAILJS_TEMPLATE_ID, EMAILJS_USER_ID or EMAILJS_ACCESS_TOKEN is not set: no sign-in notices are sent');
 
-    app.post(SIGN_IN_NOTICE_PATH, async (request, reply): Promise<SignInNoticeResponse> => {
+    app.post(SIGN_IN_NOTICE_PATH, async (request): Promise<SignInNoticeResponse> => {
       const user = request.session?.user;
       if (!user) throw unauthenticated();
-      if (!settings) throw new HttpError(503, 'mail-not-configured', 'Sign-in notices are not set up on this server.');
-      if (!user.email) throw new HttpError(400, 'invalid-email', 'This account has no e-mail address to write to.');
+      if (!settings) throw notConfigured(emailJs);
+      const email = user.email;
+      if (!email) throw new HttpError(400, 'invalid-email', 'This account has no e-mail address to write to.');
 
-      const attempt = await countAttempt(user.uid, reply);
-      const recipient = maskAddress(user.email);
-      let response: Response;
-      try {
-        response = await fetch(url, {
+      // A notice that could not be sent does not count against the account.
+      const reply = await notices.run(user.uid, () =>
+        callService(emailJs, {
+          purpose: `sign-in notice for ${maskAddress(email)}`,
+          url,
           method: 'POST',
           headers: { 'Content-Type': 'application/json' },
-          body: JSON.stringify(buildEmailJsRequest(settings, user.email)),
-          redirect: 'manual',
-          signal: AbortSignal.timeout(EMAILJS_TIMEOUT_MS),
-        });
-      } catch (err) {
-        // Nothing went out, so it does not count against the account.
-        await attempt.forget();
-        const failure = err as Error & { cause?: { code?: string } };
-        const reason = failure.name === 'TimeoutError' ? 'no answer in time' : (failure.cause?.code ?? failure.message);
-        request.log.warn(`sign-in notice for ${recipient}: EmailJS could not be reached (${reason})`);
-        throw new HttpError(502, 'mail-unreachable', 'The e-mail service could not be reached. Please try again later.');
-      }
-      // The reply's body is not used; dropping it frees the connection.
-      await response.body?.cancel().catch(() => undefined);
-      request.log.info(`sign-in notice for ${recipient}: EmailJS answered ${response.status}`);
-      return { status: response.status };
+          body: JSON.stringify(buildEmailJsRequest(settings, email)),
+          // Whatever EmailJS answered (a refusal too) goes back to the app; only a redirect is no answer.
+          accept: () => true,
+          log: request.log,
+        }),
+      );
+      return { status: reply.status };
     });
   };
 }

@@ -1,16 +1,11 @@
 // The store's access rules, as a cloud database's security rules would state them:
 // every read names its owner, every write is validated and owned by the caller, and another
-// user's document answers as if it did not exist.
+// user's document answers as if it did not exist. What breaks a rule is thrown as a Refusal.
 import type { ZodError } from 'zod';
-import {
-  type CollectionRef,
-  type CollectionRule,
-  DOC_ID,
-  parseCollectionPath,
-  TOP_COLLECTIONS,
-} from '../../domain/collections.ts';
-import { badRequest, forbidden, notFound } from '../http/errors.ts';
+import type { WireFilter } from '../../domain/api.ts';
+import { type CollectionRef, type CollectionRule, parseCollectionPath, TOP_COLLECTIONS } from '../../domain/collections.ts';
 import type { DocumentStore, Filter, StoredDocument } from './documents.ts';
+import { Refusal } from './refusal.ts';
 
 export interface Caller {
   uid: string;
@@ -41,25 +36,20 @@ export function describeZodError(error: ZodError): string {
     .join('; ');
 }
 
-function resolvePath(path: unknown): { ref: CollectionRef; rule: CollectionRule } {
-  if (typeof path !== 'string' || path.length === 0 || path.length > 200) {
-    throw badRequest('path: must name a collection, such as "Transactions".');
-  }
-  const resolved = parseCollectionPath(path);
-  if (!resolved) throw badRequest(`path: unknown collection "${path.slice(0, 100)}".`);
-  return resolved;
-}
+// Requests reach the rules parsed by the schemas of src/domain/api.ts: paths, ids and filters
+// have their shape already; which collection, keys and owner they name is checked here.
 
-function checkId(id: unknown): string {
-  if (typeof id !== 'string' || !DOC_ID.test(id)) throw badRequest('id: must be a 20-character document id.');
-  return id;
+function resolvePath(path: string): { ref: CollectionRef; rule: CollectionRule } {
+  const resolved = parseCollectionPath(path);
+  if (!resolved) throw new Refusal('invalid', `path: unknown collection "${path.slice(0, 100)}".`);
+  return resolved;
 }
 
 /** The value the caller's documents hold under the collection's owner key. */
 function callerOwner(rule: CollectionRule, caller: Caller): string {
   if (rule.owner.kind === 'uid') return caller.uid;
   if (rule.owner.kind === 'email') {
-    if (!caller.email) throw forbidden('This account has no e-mail address, so it owns no documents here.');
+    if (!caller.email) throw new Refusal('denied', 'This account has no e-mail address, so it owns no documents here.');
     return caller.email;
   }
   throw new Error('sub-collections are owned through their parent');
@@ -80,63 +70,52 @@ export class GuardedStore {
   /** For a sub-collection: the parent must exist and belong to the caller. Returns its owner. */
   private async parentOwner(ref: CollectionRef, caller: Caller): Promise<string> {
     const owner = await this.ownedParent(ref, caller);
-    if (owner === null) throw notFound('No such parent document.');
+    if (owner === null) throw new Refusal('not-found', 'No such parent document.');
     return owner;
   }
 
-  async add(caller: Caller, path: unknown, data: unknown): Promise<string> {
+  async add(caller: Caller, path: string, data: Record<string, unknown>): Promise<string> {
     const { ref, rule } = resolvePath(path);
-    if (typeof data !== 'object' || data === null || Array.isArray(data)) {
-      throw badRequest('data: must be a JSON object.');
-    }
     const parsed = rule.schema.safeParse(data);
-    if (!parsed.success) throw badRequest(`Invalid document: ${describeZodError(parsed.error)}`);
+    if (!parsed.success) throw new Refusal('invalid', `Invalid document: ${describeZodError(parsed.error)}`);
     let owner: string;
     if (rule.owner.kind === 'parent') {
       owner = await this.parentOwner(ref, caller);
     } else {
       owner = callerOwner(rule, caller);
       if (parsed.data[rule.owner.key] !== owner) {
-        throw forbidden(`${rule.owner.key}: must be the signed-in user's ${rule.owner.kind === 'uid' ? 'id' : 'e-mail address'}.`);
+        throw new Refusal('denied', `${rule.owner.key}: must be the signed-in user's ${rule.owner.kind === 'uid' ? 'id' : 'e-mail address'}.`);
       }
     }
     return this.store.add(ref, owner, parsed.data);
   }
 
   /** The caller's document at `path`/`id`, with its collection; null when it is not the caller's. */
-  private async owned(caller: Caller, path: unknown, id: unknown): Promise<{ ref: CollectionRef; doc: StoredDocument } | null> {
+  private async owned(caller: Caller, path: string, id: string): Promise<{ ref: CollectionRef; doc: StoredDocument } | null> {
     const { ref, rule } = resolvePath(path);
-    const docId = checkId(id);
     // Under someone else's (or no) parent, a document answers like any missing one.
     const owner = rule.owner.kind === 'parent' ? await this.ownedParent(ref, caller) : callerOwner(rule, caller);
     if (owner === null) return null;
-    const doc = await this.store.get(ref, docId);
+    const doc = await this.store.get(ref, id);
     return doc && doc.owner === owner ? { ref, doc } : null;
   }
 
-  async get(caller: Caller, path: unknown, id: unknown): Promise<StoredDocument | null> {
+  async get(caller: Caller, path: string, id: string): Promise<StoredDocument | null> {
     return (await this.owned(caller, path, id))?.doc ?? null;
   }
 
-  async delete(caller: Caller, path: unknown, id: unknown): Promise<boolean> {
+  async delete(caller: Caller, path: string, id: string): Promise<boolean> {
     const found = await this.owned(caller, path, id);
     return found ? this.store.delete(found.ref, found.doc.id) : false;
   }
 
   /** Checks a query against the rules without running it. */
-  async checkQuery(caller: Caller, path: unknown, where: unknown): Promise<CheckedQuery> {
+  async checkQuery(caller: Caller, path: string, where: readonly WireFilter[]): Promise<CheckedQuery> {
     const { ref, rule } = resolvePath(path);
-    if (!Array.isArray(where) || where.length > 10) {
-      throw badRequest('where: must be a list of at most 10 [key, value] pairs.');
-    }
     const filters: Filter[] = [];
-    for (const pair of where) {
-      if (!Array.isArray(pair) || pair.length !== 2 || typeof pair[0] !== 'string') {
-        throw badRequest('where: each filter must be a [key, value] pair.');
-      }
-      const [key, value] = pair as [string, unknown];
-      if (!rule.keys.includes(key)) throw badRequest(`where: unknown key "${key.slice(0, 100)}".`);
-      if (value !== null && typeof value === 'object') throw badRequest(`where: ${key} must be compared with a text, number, true/false or null.`);
+    for (const [key, value] of where) {
+      if (!rule.keys.includes(key)) throw new Refusal('invalid', `where: unknown key "${key.slice(0, 100)}".`);
+      if (value !== null && typeof value === 'object') throw new Refusal('invalid', `where: ${key} must be compared with a text, number, true/false or null.`);
       filters.push([key, value]);
     }
     const parent = ref.parent ? `${ref.parent.id}/${ref.parent.sub}` : '';
@@ -147,11 +126,11 @@ export class GuardedStore {
     const ownerKey = rule.owner.key;
     const ownerFilters = filters.filter(([key]) => key === ownerKey);
     if (ownerFilters.length === 0) {
-      throw forbidden(`A query on ${ref.collection} must filter on ${ownerKey} == the signed-in user's ${rule.owner.kind === 'uid' ? 'id' : 'e-mail address'}.`);
+      throw new Refusal('denied', `A query on ${ref.collection} must filter on ${ownerKey} == the signed-in user's ${rule.owner.kind === 'uid' ? 'id' : 'e-mail address'}.`);
     }
     const owner = callerOwner(rule, caller);
     if (ownerFilters.some(([, value]) => value !== owner)) {
-      throw forbidden(`${ownerKey}: a query may only ask for the signed-in user's own documents.`);
+      throw new Refusal('denied', `${ownerKey}: a query may only ask for the signed-in user's own documents.`);
     }
     return {
       ref,
@@ -165,7 +144,7 @@ export class GuardedStore {
     return this.store.query(query.ref, query.owner, query.filters);
   }
 
-  async query(caller: Caller, path: unknown, where: unknown): Promise<StoredDocument[]> {
+  async query(caller: Caller, path: string, where: readonly WireFilter[]): Promise<StoredDocument[]> {
     return this.run(await this.checkQuery(caller, path, where));
   }
 }

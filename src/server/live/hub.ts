@@ -1,17 +1,24 @@
-// Live queries over one WebSocket per tab (/api/live). A socket subscribes to queries that pass
-// the same rules as the HTTP store; identical queries share one group, so a change re-runs the
-// query once however many tabs watch it. Change notices come from the database (every process
-// sharing it hears them); the socket also carries sign-in changes and push messages.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+// Every live socket of this process (one per tab, /api/live) and what it watches. A socket
+// subscribes to queries that pass the same rules as the HTTP store; identical queries share one
+// group, so a change re-runs the query once however many tabs watch it. Change notices come from
+// the database (every process sharing it hears them); the socket also carries sign-in changes
+// and push messages.
 import type { RawData, WebSocket } from 'ws';
-import type { ApiErrorBody, AuthUser, LiveServerMessage } from '../../domain/api.ts';
+import {
+  type ApiErrorBody,
+  type AuthUser,
+  firstProblem,
+  LiveMessageHead,
+  type LiveServerMessage,
+  LiveSubId,
+  QueryRequest,
+} from '../../domain/api.ts';
 import { collectionPath } from '../../domain/collections.ts';
 import type { AccountStore, SessionInfo } from '../accounts/accounts.ts';
-import { originAllowed } from '../accounts/session.ts';
-import type { Config } from '../config.ts';
 import type { Notice, SqlDatabase } from '../db/database.ts';
-import { errorBody, HttpError } from '../http/errors.ts';
-import { type CheckedQuery, docsArrayJson, type GuardedStore, noticeKey } from './access.ts';
+import { refusalError } from '../http/errors.ts';
+import { type CheckedQuery, docsArrayJson, type GuardedStore, noticeKey } from '../store/access.ts';
+import { Refusal, signInFirst } from '../store/refusal.ts';
 
 export const MAX_SUBSCRIPTIONS_PER_SOCKET = 200;
 /** Larger client messages get an error; the socket itself refuses anything beyond 64 KiB. */
@@ -21,7 +28,6 @@ const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
 const PING_INTERVAL_MS = 30_000;
 const RETRY_FIRST_MS = 500;
 const RETRY_MAX_MS = 10_000;
-const MAX_SUB_ID = 2 ** 31 - 1;
 
 type LiveError = ApiErrorBody['error'];
 type Log = (message: string, err?: unknown) => void;
@@ -60,10 +66,6 @@ interface QueryGroup {
 function groupKey(query: CheckedQuery): string {
   const filters = query.filters.map((f) => JSON.stringify(f)).sort();
   return JSON.stringify([collectionPath(query.ref), query.owner, filters]);
-}
-
-function asError(err: unknown): LiveError | null {
-  return err instanceof HttpError ? { code: err.code, message: err.message } : null;
 }
 
 function rawText(data: RawData): Buffer {
@@ -175,47 +177,50 @@ export class LiveHub {
     if (typeof message !== 'object' || message === null || Array.isArray(message)) {
       return this.sendError(conn, -1, { code: 'invalid-argument', message: 'A message must be a JSON object with a type.' });
     }
-    const m = message as Record<string, unknown>;
-    const sub = Number.isSafeInteger(m.sub) && (m.sub as number) >= 0 && (m.sub as number) <= MAX_SUB_ID ? (m.sub as number) : -1;
-    if (m.type !== 'subscribe' && m.type !== 'unsubscribe') {
-      return this.sendError(conn, sub, { code: 'invalid-argument', message: 'type: must be "subscribe" or "unsubscribe".' });
+    const head = LiveMessageHead.safeParse(message);
+    if (!head.success) {
+      const problem = firstProblem(head.error);
+      // A message of an unknown type is answered under its sub id, when it has a usable one.
+      const sub = problem.field === 'type' ? LiveSubId.safeParse((message as { sub?: unknown }).sub).data ?? -1 : -1;
+      return this.sendError(conn, sub, { code: 'invalid-argument', message: problem.message });
     }
-    if (sub === -1) {
-      return this.sendError(conn, -1, { code: 'invalid-argument', message: `sub: must be a whole number from 0 to ${MAX_SUB_ID}.` });
-    }
-    if (m.type === 'unsubscribe') {
+    const { type, sub } = head.data;
+    if (type === 'unsubscribe') {
       conn.pending.delete(sub);
       const existing = conn.subs.get(sub);
       if (existing) this.drop(existing);
       return;
     }
-    void this.subscribe(conn, sub, m.path, m.where);
+    void this.subscribe(conn, sub, message);
   }
 
-  private async subscribe(conn: Connection, sub: number, path: unknown, where: unknown): Promise<void> {
+  /** `message` is a subscribe whose query is checked here, once the socket may subscribe at all. */
+  private async subscribe(conn: Connection, sub: number, message: unknown): Promise<void> {
     // Reusing a sub id replaces that subscription.
     const existing = conn.subs.get(sub);
     if (existing) this.drop(existing);
     conn.pending.delete(sub);
     const session = conn.session;
-    if (!session) return this.sendError(conn, sub, { code: 'unauthenticated', message: 'Sign in first.' });
+    if (!session) return this.sendError(conn, sub, refusalError(signInFirst()));
     if (conn.subs.size + conn.pending.size >= MAX_SUBSCRIPTIONS_PER_SOCKET) {
       return this.sendError(conn, sub, {
         code: 'resource-exhausted',
         message: `A connection may hold at most ${MAX_SUBSCRIPTIONS_PER_SOCKET} subscriptions.`,
       });
     }
+    const request = QueryRequest.safeParse(message);
+    if (!request.success) return this.sendError(conn, sub, { code: 'invalid-argument', message: firstProblem(request.error).message });
     const token = {};
     conn.pending.set(sub, token);
     let query: CheckedQuery;
     try {
-      query = await this.deps.store.checkQuery({ uid: session.user.uid, email: session.user.email }, path, where);
+      query = await this.deps.store.checkQuery({ uid: session.user.uid, email: session.user.email }, request.data.path, request.data.where);
     } catch (err) {
       if (conn.pending.get(sub) !== token) return;
       conn.pending.delete(sub);
-      const error = asError(err);
-      if (!error) this.deps.log('a live query could not be checked', err);
-      return this.sendError(conn, sub, error ?? { code: 'internal', message: 'Something went wrong on the server.' });
+      if (err instanceof Refusal) return this.sendError(conn, sub, refusalError(err));
+      this.deps.log('a live query could not be checked', err);
+      return this.sendError(conn, sub, { code: 'internal', message: 'Something went wrong on the server.' });
     }
     // Unsubscribed, re-subscribed, signed out or gone while the rules were checked.
     if (conn.pending.get(sub) !== token || conn.closed) return;
@@ -384,27 +389,4 @@ export class LiveHub {
     }
     conn.ws.send(text);
   }
-}
-
-/** The /api/live endpoint. Only the app's own pages may open it (the Origin must match). */
-export function liveRoutes(deps: Omit<LiveDeps, 'log'> & { config: Config }) {
-  return async function plugin(app: FastifyInstance): Promise<void> {
-    const hub = new LiveHub({ ...deps, log: (message, err) => app.log.error({ err }, message) });
-    app.addHook('onClose', async () => hub.close());
-
-    app.route({
-      method: 'GET',
-      url: '/api/live',
-      preValidation: async (request: FastifyRequest, reply: FastifyReply) => {
-        if (!originAllowed(request, deps.config)) {
-          return reply.status(403).send(errorBody('permission-denied', 'Live updates must be opened by the app itself (Origin check failed).'));
-        }
-      },
-      handler: async (_request, reply) => {
-        reply.status(426).header('Upgrade', 'websocket');
-        return errorBody('invalid-argument', 'Open /api/live as a WebSocket.');
-      },
-      wsHandler: (socket, request) => hub.connect(socket, request.session, request.browserHash),
-    });
-  };
 }
