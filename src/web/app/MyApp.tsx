@@ -5,7 +5,7 @@ import { AuthPage } from '../auth/AuthPage.tsx';
 import { DialogHost } from '../components/Dialogs.tsx';
 import { MessageBarHost } from '../components/MessageBar.tsx';
 import { CenteredSpinner } from '../components/Spinner.tsx';
-import { LocalNotification } from '../notifications/notifications.ts';
+import { LocalNotification } from '../device/notifications.ts';
 import { OnboardingScreen } from '../pages/onboarding/OnboardingScreen.tsx';
 import { live } from '../platform/live.ts';
 import type { Preferences } from '../platform/preferences.ts';

@@ -1,31 +1,20 @@
 // Start-up, in a fixed order: notifications, the connection check (offline: only the offline page),
 // the backend client, push, the public settings, the preferences store and the camera list; then
 // the root view.
+import { listCameras } from '../device/cameras.ts';
+import { FirebaseApi, initNotifications } from '../device/notifications.ts';
 import { auth, getRedirectResult } from '../platform/auth.ts';
 import { loadPublicConfig } from '../platform/config.ts';
 import { checkConnectivity } from '../platform/connectivity.ts';
 import { getPreferences, type Preferences } from '../platform/preferences.ts';
-import { FirebaseApi, initNotifications } from '../notifications/notifications.ts';
 import { setLoadedConfig } from './apiKeys.ts';
 import { DefaultFirebaseOptions, initializeApp } from './firebaseOptions.ts';
 import { registerAppServiceWorker } from './pwa.ts';
-
-/** The device's cameras, filled once at start-up; empty when there are none or the list failed. */
-export const cameras: MediaDeviceInfo[] = [];
 
 export interface StartupView {
   offline(): void;
   failed(error: unknown): void;
   app(prefs: Promise<Preferences>): void;
-}
-
-async function listCameras(): Promise<void> {
-  try {
-    const devices = await navigator.mediaDevices.enumerateDevices();
-    cameras.splice(0, cameras.length, ...devices.filter((device) => device.kind === 'videoinput'));
-  } catch (error) {
-    console.debug(`CameraError: ${error instanceof Error ? error.message : String(error)}`);
-  }
 }
 
 export async function main(view: StartupView): Promise<void> {
