@@ -5,7 +5,7 @@ import { AuthPage } from '../auth/AuthPage.tsx';
 import { DialogHost } from '../components/Dialogs.tsx';
 import { MessageBarHost } from '../components/MessageBar.tsx';
 import { CenteredSpinner } from '../components/Spinner.tsx';
-import { LocalNotification } from '../device/notifications.ts';
+import { handleForegroundMessage, LocalNotification } from '../device/notifications.ts';
 import { OnboardingScreen } from '../pages/onboarding/OnboardingScreen.tsx';
 import { live } from '../platform/live.ts';
 import type { Preferences } from '../platform/preferences.ts';
@@ -36,8 +36,12 @@ export function MyApp({ prefs }: { prefs: Promise<Preferences> }) {
     };
   }, [prefs]);
   useEffect(() => {
-    LocalNotification.initialize();
-    return live.onPush((message) => void LocalNotification.showNotification(message));
+    const stopTaps = LocalNotification.initialize();
+    const stopPush = live.onPush((message) => void handleForegroundMessage(message));
+    return () => {
+      stopTaps();
+      stopPush();
+    };
   }, []);
   return (
     <AppColumn>

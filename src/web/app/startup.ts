@@ -1,14 +1,12 @@
 // Start-up, in a fixed order: notifications, the connection check (offline: only the offline page),
-// the backend client, push, the public settings, the preferences store and the camera list; then
-// the root view.
+// the sign-in state, the public settings, the preferences store and the camera list; then the root
+// view.
 import { listCameras } from '../device/cameras.ts';
-import { FirebaseApi, initNotifications } from '../device/notifications.ts';
+import { initNotifications } from '../device/notifications.ts';
 import { auth, getRedirectResult } from '../platform/auth.ts';
 import { loadPublicConfig } from '../platform/config.ts';
 import { checkConnectivity } from '../platform/connectivity.ts';
 import { getPreferences, type Preferences } from '../platform/preferences.ts';
-import { setLoadedConfig } from './apiKeys.ts';
-import { DefaultFirebaseOptions, initializeApp } from './firebaseOptions.ts';
 import { registerAppServiceWorker } from './pwa.ts';
 
 export interface StartupView {
@@ -29,19 +27,11 @@ export async function main(view: StartupView): Promise<void> {
   }
 
   try {
-    initializeApp(DefaultFirebaseOptions.currentPlatform);
     // Knowing who is signed in before the first screen avoids showing the sign-in page for a moment.
     await auth.authStateReady();
     // A Google sign-in the user cancelled comes back here; the sign-in page shows nothing for it.
     await getRedirectResult().catch((error: unknown) => console.log(`Google sign-in: ${String((error as { code?: string }).code ?? error)}`));
-
-    try {
-      await FirebaseApi.initNotification();
-    } catch (error) {
-      console.log(`Firebase initialization error: ${String(error)}`);
-    }
-
-    setLoadedConfig(await loadPublicConfig());
+    await loadPublicConfig();
     await getPreferences();
   } catch (error) {
     view.failed(error);
