@@ -70,6 +70,24 @@ export async function signedInContext(browser: Browser, email: string, password 
   return context;
 }
 
+/** Serves the signed-in account as `change` alters it, in the sign-in state answer and on the live socket. */
+export async function serveAccountAs(page: Page, change: (user: Record<string, unknown>) => void): Promise<void> {
+  await page.route('**/api/auth/state', async (route) => {
+    const response = await route.fetch();
+    const body = (await response.json()) as { user: Record<string, unknown> | null };
+    if (body.user) change(body.user);
+    await route.fulfill({ response, json: body });
+  });
+  await page.routeWebSocket(/\/api\/live$/, (socket) => {
+    const server = socket.connectToServer();
+    server.onMessage((message) => {
+      const parsed = JSON.parse(String(message)) as { type: string; user?: Record<string, unknown> | null };
+      if (parsed.type === 'auth' && parsed.user) change(parsed.user);
+      socket.send(JSON.stringify(parsed));
+    });
+  });
+}
+
 /** Waits for the page's live connection to report its sign-in state (it is then listening). */
 export function liveConnectionReady(page: Page): Promise<unknown> {
   return page
@@ -152,24 +170,6 @@ export async function emailJsRequestsFor(email: string): Promise<EmailJsRequest[
       return { ...request, body };
     })
     .filter((request) => request.body.template_params?.user_email === email);
-}
-
-/** Serves the signed-in account as `change` alters it, in the sign-in state answer and on the live socket. */
-export async function serveAccountAs(page: Page, change: (user: Record<string, unknown>) => void): Promise<void> {
-  await page.route('**/api/auth/state', async (route) => {
-    const response = await route.fetch();
-    const body = (await response.json()) as { user: Record<string, unknown> | null };
-    if (body.user) change(body.user);
-    await route.fulfill({ response, json: body });
-  });
-  await page.routeWebSocket(/\/api\/live$/, (socket) => {
-    const server = socket.connectToServer();
-    server.onMessage((message) => {
-      const parsed = JSON.parse(String(message)) as { type: string; user?: Record<string, unknown> | null };
-      if (parsed.type === 'auth' && parsed.user) change(parsed.user);
-      socket.send(JSON.stringify(parsed));
-    });
-  });
 }
 
 /** Opens the app past onboarding, at the sign-in page. */
