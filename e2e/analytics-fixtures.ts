@@ -1,11 +1,12 @@
 // The Analytics tab's browser tests: a fresh user seeded through the store API, the tab opened
 // with the clock fixed, and what the charts drew read back from their canvases.
 import { expect, type Locator, type Page } from '@playwright/test';
-import { post, register, uniqueEmail } from './fixtures.ts';
+import { addTransactions, openSignedIn } from './store.ts';
 
 // Local time in Manila; "now" is Thursday 7 March 2024.
 export const NOW = new Date('2024-03-07T10:00:00+08:00');
 
+/** A transaction as the charts see it. */
 export interface Seed {
   type: 'Income' | 'Expense';
   amount: number;
@@ -13,32 +14,11 @@ export interface Seed {
   date: string;
 }
 
-export async function addTransactions(page: Page, email: string, seeds: readonly Seed[]): Promise<void> {
-  for (const s of seeds) {
-    const response = await post(page, '/api/db/add', {
-      path: 'Transactions',
-      data: {
-        UserEmail: email,
-        TransactionType: s.type,
-        TransactionDescription: `${s.category} ${s.amount}`,
-        TransactionAmount: s.amount,
-        TransactionCategory: s.category,
-        TransactionDate: s.date,
-      },
-    });
-    expect(response.status(), await response.text()).toBe(201);
-  }
-}
-
 /** Registers a fresh user with the transactions, then opens the Analytics tab at NOW. */
 export async function openAnalytics(page: Page, seeds: readonly Seed[]): Promise<string> {
-  const email = uniqueEmail('analytics');
   // Installed rather than fixed: the charts animate, and their animations follow Date.now().
   await page.clock.install({ time: NOW });
-  await page.addInitScript({ content: "localStorage.setItem('isOnboarded', 'true');" });
-  await register(page, email);
-  await addTransactions(page, email, seeds);
-  await page.goto('/');
+  const email = await openSignedIn(page, { name: 'analytics', seed: (email) => addTransactions(page, email, seeds) });
   await page.getByRole('tab', { name: 'Analytics' }).click();
   await expect(page.getByRole('heading', { name: 'Analytics', exact: true })).toBeVisible();
   return email;

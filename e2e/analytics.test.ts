@@ -1,7 +1,6 @@
 /// <reference lib="dom" />
 import { expect, type Page, test } from '@playwright/test';
 import {
-  addTransactions,
   barsOf,
   canvasPixels,
   chooser,
@@ -12,6 +11,7 @@ import {
   pieCard,
   type Seed,
 } from './analytics-fixtures.ts';
+import { addTransactions } from './store.ts';
 
 const PURPLE = '#4E3EC8'; // first chart colour, and the income bars
 const YELLOW = '#FFBF3A'; // second chart colour, and the expense bars

@@ -2,8 +2,8 @@
 // form's checks and their order, the category tiles, the range picker and what a save stores, what
 // the form keeps after a save and after a failed one, and the category guide.
 import { expect, type Page, type Route, test } from '@playwright/test';
-import { register, uniqueEmail } from './fixtures.ts';
-import { ownDocs } from './profile-fixtures.ts';
+import { serveAccountAs } from './fixtures.ts';
+import { countAdds, holdAdds, openSignedIn, ownDocs } from './store.ts';
 
 // Manila has no daylight saving, so "now" below is one fixed local moment.
 const NOW = '2025-03-01T10:00:00+08:00';
@@ -14,23 +14,11 @@ const NOT_SAVED = 'Your budget goal was not saved. Check your connection and try
 /** Signs a fresh user in (survey already done) and opens goal creation from the goals tab. */
 async function openAddBudget(page: Page): Promise<string> {
   await page.clock.setFixedTime(NOW);
-  await page.addInitScript({ content: "localStorage.setItem('isOnboarded', 'true'); localStorage.setItem('completedSurvey', 'true');" });
-  const email = uniqueEmail('goal.create');
-  await register(page, email);
-  await page.goto('/');
+  const email = await openSignedIn(page, { name: 'goal.create', preferences: { completedSurvey: true } });
   await page.getByRole('tab', { name: 'Budget goals' }).click();
   await page.getByRole('button', { name: 'Add a budget goal' }).click();
   await expect(page.getByRole('heading', { name: 'Create a budget' })).toBeVisible();
   return email;
-}
-
-/** Counts the adds the page sends. */
-function countAdds(page: Page): () => number {
-  let adds = 0;
-  page.on('request', (r) => {
-    if (r.url().endsWith('/api/db/add')) adds += 1;
-  });
-  return () => adds;
 }
 
 const tile = (page: Page, category: string) => page.getByRole('list', { name: 'Budget categories' }).getByRole('button', { name: category, exact: true });
@@ -172,12 +160,7 @@ test.describe('budget goal creation', () => {
   test('a save waits for the server, ignores taps meanwhile, then empties name and amount and keeps the rest', async ({ page }) => {
     const email = await openAddBudget(page);
     const adds = countAdds(page);
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/api/db/add', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdAdds(page);
     await tile(page, 'Education').click();
     await pickRange(page, ['2025-03-01']);
     await frequency(page).selectOption('Monthly');
@@ -234,21 +217,7 @@ test.describe('budget goal creation', () => {
   }
 
   test('an account without an e-mail address stores nothing and shows no bar', async ({ page }) => {
-    // The app is told the signed-in account has no address (on the state answer and the live socket).
-    await page.route('**/api/auth/state', async (route) => {
-      const response = await route.fetch();
-      const body = (await response.json()) as { user: Record<string, unknown> | null };
-      if (body.user) body.user.email = null;
-      await route.fulfill({ response, json: body });
-    });
-    await page.routeWebSocket(/\/api\/live$/, (socket) => {
-      const server = socket.connectToServer();
-      server.onMessage((message) => {
-        const parsed = JSON.parse(String(message)) as { type: string; user?: Record<string, unknown> | null };
-        if (parsed.type === 'auth' && parsed.user) parsed.user.email = null;
-        socket.send(JSON.stringify(parsed));
-      });
-    });
+    await serveAccountAs(page, (user) => (user.email = null));
     await openAddBudget(page);
     const adds = countAdds(page);
     await tile(page, 'Savings').click();

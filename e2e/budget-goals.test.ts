@@ -4,8 +4,10 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { expect, type Locator, type Page, type Route, test } from '@playwright/test';
-import { dataDir, longPress, post, register, transaction, uniqueEmail } from './fixtures.ts';
-import { type GoalSeed, deleteGoal, goalIds, recordsOf, seedGoal, seedRecord } from './budget-fixtures.ts';
+import type { BudgetGoalDocument } from '../src/domain/collections.ts';
+import { recordsPath } from '../test/support/documents.ts';
+import { dataDir, longPress } from './fixtures.ts';
+import { addGoal, addRecord, addTransactions, countAdds, deleteDoc, holdAdds, openSignedIn, ownIds, queryDocs, queryStatus } from './store.ts';
 
 // Manila has no daylight saving, so "now" is one fixed local moment.
 const NOW = '2025-03-20T10:30:00+08:00';
@@ -21,15 +23,19 @@ async function shot(page: Page, name: string) {
   await page.screenshot({ path: path.join(dir, `${name}.png`), animations: 'disabled' });
 }
 
+// The goal most tests open, with the figures its page shows.
+const EMERGENCY_FUND: Partial<BudgetGoalDocument> = {
+  BudgetName: 'Emergency fund',
+  BudgetAmount: 5000,
+  StartDate: '2025-03-01T00:00:00.000',
+  EndDate: '2025-04-01T00:00:00.000',
+};
+
 /** A fresh user (seeded by `seed` before the app loads) on the goals tab, the clock at NOW. */
-async function openGoalsTab(page: Page, seed: (email: string) => Promise<unknown> = async () => {}, completedSurvey?: boolean): Promise<string> {
+async function openGoalsTab(page: Page, seed?: (email: string) => Promise<unknown>, completedSurvey?: boolean): Promise<string> {
   await page.clock.setFixedTime(NOW);
-  const survey = completedSurvey === undefined ? '' : `localStorage.setItem('completedSurvey', '${completedSurvey}');`;
-  await page.addInitScript({ content: `localStorage.setItem('isOnboarded', 'true');${survey}` });
-  const email = uniqueEmail('goals');
-  await register(page, email);
-  await seed(email);
-  await page.goto('/');
+  const preferences: Record<string, boolean> = completedSurvey === undefined ? {} : { completedSurvey };
+  const email = await openSignedIn(page, { name: 'goals', seed, preferences });
   await page.getByRole('tab', { name: 'Budget goals' }).click();
   await expect(page.getByRole('heading', { name: 'Budget Goals', exact: true })).toBeVisible();
   return email;
@@ -44,19 +50,10 @@ const saveButton = (page: Page) => page.getByRole('button', { name: 'Save', exac
 const datePicker = (page: Page) => page.getByRole('dialog', { name: 'Select date' });
 const dayButton = (picker: Locator, isoDate: string) => picker.locator(`[data-day="${isoDate}"] button`);
 
-/** Holds the pointer still on the element's middle for longer than a tap. */
+/** Opens a goal's saving records page from its tile. */
 async function openRecords(page: Page, name: string) {
   await tile(page, name).click();
   await expect(page.getByRole('heading', { name: 'Budget Details' })).toBeVisible();
-}
-
-/** Counts the records the page asks the store to add. */
-function countRecordAdds(page: Page): () => number {
-  let adds = 0;
-  page.on('request', (r) => {
-    if (r.url().endsWith('/api/db/add') && String(r.postDataJSON()?.path).endsWith('/records')) adds += 1;
-  });
-  return () => adds;
 }
 
 /** Records kept in the store under a goal, whether or not the goal is still there. */
@@ -74,7 +71,7 @@ test.describe('the budget goals tab', () => {
   const figures = [
     {
       rule: 'a new user sees the empty picture and ₱0.0 for both figures',
-      goals: [] as GoalSeed[],
+      goals: [] as Partial<BudgetGoalDocument>[],
       expenses: 0,
       balance: '₱0.0',
       budgets: '₱0.0',
@@ -90,8 +87,8 @@ test.describe('the budget goals tab', () => {
   for (const { rule, goals, expenses, balance, budgets } of figures) {
     test(rule, async ({ page }) => {
       await openGoalsTab(page, async (email) => {
-        for (const goal of goals) await seedGoal(page.request, email, goal);
-        for (let i = 0; i < expenses; i += 1) await post(page, '/api/db/add', { path: 'Transactions', data: transaction(email, 'Lunch') });
+        for (const goal of goals) await addGoal(page, email, goal);
+        await addTransactions(page, email, Array(expenses).fill({ type: 'Expense', amount: 120 }));
       });
       await expect(page.getByTestId('totalBalance')).toHaveText(balance);
       await expect(page.getByTestId('totalBudgets')).toHaveText(budgets);
@@ -106,13 +103,13 @@ test.describe('the budget goals tab', () => {
 
   test('each tile shows its target and the saved share of it, full at most', async ({ page }) => {
     await openGoalsTab(page, async (email) => {
-      const halfway = await seedGoal(page.request, email, { BudgetName: 'Emergency fund', BudgetAmount: 5000 });
-      await seedRecord(page.request, halfway, 1000);
-      await seedRecord(page.request, halfway, 500);
-      const beyond = await seedGoal(page.request, email, { BudgetName: 'New phone', BudgetAmount: 5000 });
-      await seedRecord(page.request, beyond, 4000);
-      await seedRecord(page.request, beyond, 2000);
-      await seedGoal(page.request, email, { BudgetName: 'Concert', BudgetAmount: 1234.5 });
+      const halfway = await addGoal(page, email, EMERGENCY_FUND);
+      await addRecord(page, halfway, { RecordAmount: 1000 });
+      await addRecord(page, halfway, { RecordAmount: 500 });
+      const beyond = await addGoal(page, email, { BudgetName: 'New phone', BudgetAmount: 5000 });
+      await addRecord(page, beyond, { RecordAmount: 4000 });
+      await addRecord(page, beyond, { RecordAmount: 2000 });
+      await addGoal(page, email, { BudgetName: 'Concert', BudgetAmount: 1234.5 });
     });
     const tiles = [
       { name: 'Emergency fund', amount: 'Amount: ₱5000.0', percent: 30, text: '1500.00 / 5000.0' },
@@ -133,13 +130,13 @@ test.describe('the budget goals tab', () => {
   test('a tile whose records cannot be read says so, and the other tiles are unaffected', async ({ page }) => {
     const ids: string[] = [];
     await page.route('**/api/db/query', (route) =>
-      String(route.request().postDataJSON()?.path) === `BudgetGoals/${ids[0]}/records`
+      String(route.request().postDataJSON()?.path) === recordsPath(ids[0]!)
         ? route.fulfill({ status: 500, json: { error: { code: 'internal', message: 'The disk is full.' } } })
         : route.continue(),
     );
     await openGoalsTab(page, async (email) => {
-      ids.push(await seedGoal(page.request, email, { BudgetName: 'Broken', BudgetAmount: 1000 }));
-      ids.push(await seedGoal(page.request, email, { BudgetName: 'Fine', BudgetAmount: 1000 }));
+      ids.push(await addGoal(page, email, { BudgetName: 'Broken', BudgetAmount: 1000 }));
+      ids.push(await addGoal(page, email, { BudgetName: 'Fine', BudgetAmount: 1000 }));
     });
     await expect(tile(page, 'Broken')).toContainText('Error fetching recorded amount');
     await expect(tile(page, 'Broken')).toContainText('Error: The disk is full.');
@@ -158,7 +155,7 @@ test.describe('the budget goals tab', () => {
         }
       });
     });
-    await openGoalsTab(page, (email) => seedGoal(page.request, email));
+    await openGoalsTab(page, (email) => addGoal(page, email, EMERGENCY_FUND));
     await expect(page.getByText('Something went wrong', { exact: true })).toBeVisible();
     await expect(page.getByTestId('totalBudgets')).toHaveText('₱5000.0');
   });
@@ -188,7 +185,7 @@ test.describe('the budget goals tab', () => {
   ];
   for (const { how, ask } of asks) {
     test(`${how} asks before deleting, and Cancel deletes nothing`, async ({ page }) => {
-      const email = await openGoalsTab(page, (email) => seedGoal(page.request, email, { BudgetName: 'Laptop' }));
+      const email = await openGoalsTab(page, (email) => addGoal(page, email, { BudgetName: 'Laptop' }));
       await ask(page);
       await expect(deleteDialog(page)).toContainText('Are you sure you want to delete this budget goal?');
       // Asking is not a tap: the goal's page does not open behind the question.
@@ -197,16 +194,16 @@ test.describe('the budget goals tab', () => {
       await deleteDialog(page).getByRole('button', { name: 'Cancel' }).click();
       await expect(deleteDialog(page)).toHaveCount(0);
       await expect(tile(page, 'Laptop')).toBeVisible();
-      expect(await goalIds(page.request, email)).toHaveLength(1);
+      expect(await ownIds(page, 'BudgetGoals', email)).toHaveLength(1);
     });
   }
 
   test('Delete removes the goal and its tile at once, and leaves its records in the store', async ({ page }) => {
     const ids: string[] = [];
     const email = await openGoalsTab(page, async (email) => {
-      ids.push(await seedGoal(page.request, email, { BudgetName: 'Laptop' }));
-      ids.push(await seedGoal(page.request, email, { BudgetName: 'Trip' }));
-      await seedRecord(page.request, ids[0]!, 700);
+      ids.push(await addGoal(page, email, { BudgetName: 'Laptop' }));
+      ids.push(await addGoal(page, email, { BudgetName: 'Trip' }));
+      await addRecord(page, ids[0]!, { RecordAmount: 700, RecordDate: '2025-03-10T00:00:00.000' });
     });
     const said = page.waitForEvent('console', (m) => m.text() === 'BudgetGoal deleted successfully');
     await longPress(page, tile(page, 'Laptop'));
@@ -215,27 +212,27 @@ test.describe('the budget goals tab', () => {
     await expect(tile(page, 'Laptop')).toHaveCount(0);
     await expect(tile(page, 'Trip')).toBeVisible();
     await said;
-    expect(await goalIds(page.request, email)).toEqual([ids[1]]);
+    expect(await ownIds(page, 'BudgetGoals', email)).toEqual([ids[1]]);
     // Out of reach through the store, but still kept.
-    expect((await recordsOf(page.request, ids[0]!)).status).toBe(404);
+    expect(await queryStatus(page, recordsPath(ids[0]!))).toBe(404);
     expect(recordsKeptUnder(ids[0]!)).toEqual([{ RecordAmount: 700, RecordDate: '2025-03-10T00:00:00.000' }]);
   });
 
   test('a failed deletion keeps the tile and shows the failure bar', async ({ page }) => {
     await page.route('**/api/db/doc?*', (route) => (route.request().method() === 'DELETE' ? route.abort('internetdisconnected') : route.continue()));
-    const email = await openGoalsTab(page, (email) => seedGoal(page.request, email, { BudgetName: 'Laptop' }));
+    const email = await openGoalsTab(page, (email) => addGoal(page, email, { BudgetName: 'Laptop' }));
     await longPress(page, tile(page, 'Laptop'));
     await deleteDialog(page).getByRole('button', { name: 'Delete' }).click();
     await expect(failureBar(page)).toContainText('Error');
     await expect(failureBar(page)).toContainText(NOT_DELETED);
     await expect(tile(page, 'Laptop')).toBeVisible();
-    expect(await goalIds(page.request, email)).toHaveLength(1);
+    expect(await ownIds(page, 'BudgetGoals', email)).toHaveLength(1);
   });
 
   test('coming back from a goal shows its new progress; a new goal appears but the figures stay', async ({ page }) => {
     const email = await openGoalsTab(page, async (email) => {
-      const id = await seedGoal(page.request, email, { BudgetName: 'Emergency fund', BudgetAmount: 5000 });
-      await seedRecord(page.request, id, 1000);
+      const id = await addGoal(page, email, EMERGENCY_FUND);
+      await addRecord(page, id, { RecordAmount: 1000 });
     });
     await expect(tile(page, 'Emergency fund')).toContainText('1000.00 / 5000.0');
     await openRecords(page, 'Emergency fund');
@@ -246,7 +243,7 @@ test.describe('the budget goals tab', () => {
     await expect(tile(page, 'Emergency fund')).toContainText('2500.00 / 5000.0');
     await expect(tile(page, 'Emergency fund').getByRole('progressbar')).toHaveAttribute('aria-valuenow', '50');
 
-    await seedGoal(page.request, email, { BudgetName: 'Bike', BudgetAmount: 800 });
+    await addGoal(page, email, { BudgetName: 'Bike', BudgetAmount: 800 });
     await expect(tile(page, 'Bike')).toContainText('0.00 / 800.0');
     await expect(page.getByTestId('totalBudgets')).toHaveText('₱5000.0');
   });
@@ -258,7 +255,7 @@ test.describe('the saving records page', () => {
       shows: 'Budget goal not found',
       when: 'the goal is gone',
       // The goal is deleted just before the page reads it; the real store answers.
-      read: (route: Route, goalId: string, page: Page) => deleteGoal(page.request, goalId).then(() => route.continue()),
+      read: (route: Route, goalId: string, page: Page) => deleteDoc(page, 'BudgetGoals', goalId).then(() => route.continue()),
     },
     {
       shows: 'Something went wrong',
@@ -269,7 +266,7 @@ test.describe('the saving records page', () => {
   for (const { shows, when, read } of outcomes) {
     test(`shows "${shows}" when ${when}`, async ({ page }) => {
       let goalId = '';
-      await openGoalsTab(page, async (email) => (goalId = await seedGoal(page.request, email)));
+      await openGoalsTab(page, async (email) => (goalId = await addGoal(page, email, EMERGENCY_FUND)));
       await page.route('**/api/db/doc?*', (route) => (route.request().method() === 'GET' ? read(route, goalId, page) : route.continue()));
       await tile(page, 'Emergency fund').click();
       await expect(page.getByText(shows, { exact: true })).toBeVisible();
@@ -283,7 +280,7 @@ test.describe('the saving records page', () => {
   ];
   for (const { dailySaving, recommendation } of details) {
     test(`shows the goal's details and recommends ${recommendation} a day`, async ({ page }) => {
-      await openGoalsTab(page, (email) => seedGoal(page.request, email, { AmountToSave: dailySaving }));
+      await openGoalsTab(page, (email) => addGoal(page, email, { ...EMERGENCY_FUND, AmountToSave: dailySaving }));
       await openRecords(page, 'Emergency fund');
       const goal = page.getByRole('region', { name: 'Budget goal' });
       await expect(goal).toContainText('Budget Name: Emergency fund');
@@ -335,9 +332,9 @@ test.describe('the saving records page', () => {
   for (const { rule, typed, day, shows, stored, after } of saves) {
     test(rule, async ({ page }) => {
       let goalId = '';
-      await openGoalsTab(page, async (email) => (goalId = await seedGoal(page.request, email)));
+      await openGoalsTab(page, async (email) => (goalId = await addGoal(page, email, EMERGENCY_FUND)));
       await openRecords(page, 'Emergency fund');
-      const adds = countRecordAdds(page);
+      const adds = countAdds(page, '/records');
       if (day) {
         await page.getByRole('button', { name: 'Select a Date' }).click();
         await dayButton(datePicker(page), day).click();
@@ -351,13 +348,13 @@ test.describe('the saving records page', () => {
       await said;
       await expect(amountField(page)).toHaveValue(after);
       if (day) await expect(page.getByTestId('selectedDate')).toHaveText('3/15/2025');
-      expect((await recordsOf(page.request, goalId)).docs).toEqual(stored);
+      expect(await queryDocs(page, recordsPath(goalId))).toEqual(stored);
       expect(adds()).toBe(stored.length);
     });
   }
 
   test('the date picker starts on the selected day and offers none after today', async ({ page }) => {
-    await openGoalsTab(page, (email) => seedGoal(page.request, email));
+    await openGoalsTab(page, (email) => addGoal(page, email, EMERGENCY_FUND));
     await openRecords(page, 'Emergency fund');
     await page.getByRole('button', { name: 'Select a Date' }).click();
     const picker = datePicker(page);
@@ -376,15 +373,10 @@ test.describe('the saving records page', () => {
   for (const { how, answer } of failures) {
     test(`when the store ${how}, a save keeps the amount and shows the failure bar; taps in flight are ignored`, async ({ page }) => {
       let goalId = '';
-      await openGoalsTab(page, async (email) => (goalId = await seedGoal(page.request, email)));
+      await openGoalsTab(page, async (email) => (goalId = await addGoal(page, email, EMERGENCY_FUND)));
       await openRecords(page, 'Emergency fund');
-      let release!: () => void;
-      const held = new Promise<void>((resolve) => (release = resolve));
-      await page.route('**/api/db/add', async (route) => {
-        await held;
-        await answer(route);
-      });
-      const adds = countRecordAdds(page);
+      const release = await holdAdds(page, answer);
+      const adds = countAdds(page, '/records');
       await amountField(page).fill('250');
       await saveButton(page).click();
       await expect(saveButton(page)).toHaveAttribute('aria-busy', 'true');
@@ -396,7 +388,7 @@ test.describe('the saving records page', () => {
       await expect(amountField(page)).toHaveValue('250');
       await expect(saveButton(page)).not.toHaveAttribute('aria-busy', 'true');
       await page.unroute('**/api/db/add');
-      expect((await recordsOf(page.request, goalId)).docs).toEqual([]);
+      expect(await queryDocs(page, recordsPath(goalId))).toEqual([]);
     });
   }
 });

@@ -3,9 +3,9 @@
 // record savings against them, compare the months in the wallet, and delete a goal while a second
 // browser watches the wallet.
 import { type Browser, expect, type Page, test } from '@playwright/test';
-import { addTransactions, type Seed } from './analytics-fixtures.ts';
+import type { Seed } from './analytics-fixtures.ts';
 import { baseUrl, longPress, openSignIn, PASSWORD, signUp, uniqueEmail } from './fixtures.ts';
-import { ownDocs } from './profile-fixtures.ts';
+import { addTransactions, ownDocs } from './store.ts';
 
 // Wednesday 12 March 2025, 10:00 in Manila (no daylight saving). The clock runs from there.
 const NOW = new Date('2025-03-12T10:00:00+08:00');

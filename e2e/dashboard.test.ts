@@ -1,62 +1,25 @@
 /// <reference lib="dom" />
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { openSignIn, post, register, swipeRow, uniqueEmail } from './fixtures.ts';
+import { type TransactionSeed, userDoc } from '../test/support/documents.ts';
+import { openSignIn, swipeRow, uniqueEmail } from './fixtures.ts';
+import { addDoc, addTransactions, openSignedIn, ownIds } from './store.ts';
 
 // Dates are local time in Manila (no daylight saving), where "now" is Saturday 15 June 2024.
 const NOW = new Date('2024-06-15T10:00:00+08:00');
 
-interface Seed {
-  type: 'Income' | 'Expense';
-  amount: number;
-  description: string;
-  date: string;
-  category?: string;
-}
-
-/** Stores the transactions as `email` (the page's context must be signed in as them); returns their ids. */
-async function seed(page: Page, email: string, seeds: readonly Seed[]): Promise<string[]> {
-  const ids: string[] = [];
-  for (const s of seeds) {
-    const response = await post(page, '/api/db/add', {
-      path: 'Transactions',
-      data: {
-        UserEmail: email,
-        TransactionType: s.type,
-        TransactionDescription: s.description,
-        TransactionAmount: s.amount,
-        TransactionCategory: s.category ?? (s.type === 'Income' ? 'Full-time Job' : 'Groceries'),
-        TransactionDate: s.date,
-      },
-    });
-    expect(response.status(), await response.text()).toBe(201);
-    ids.push(((await response.json()) as { id: string }).id);
-  }
-  return ids;
-}
-
-async function storedIds(page: Page, email: string): Promise<string[]> {
-  const response = await post(page, '/api/db/query', { path: 'Transactions', where: [['UserEmail', email]] });
-  expect(response.ok()).toBe(true);
-  return ((await response.json()) as { docs: { id: string }[] }).docs.map((d) => d.id);
-}
-
-/** A fresh signed-in user, with a profile record when `userName` is given, and their transactions. */
-async function userWith(page: Page, { userName, seeds = [] }: { userName?: string; seeds?: readonly Seed[] } = {}) {
-  const email = uniqueEmail('dashboard');
-  await register(page, email);
-  if (userName !== undefined) {
-    const response = await post(page, '/api/db/add', { path: 'User', data: { UserEmail: email, UserName: userName } });
-    expect(response.status(), await response.text()).toBe(201);
-  }
-  const ids = await seed(page, email, seeds);
-  return { email, ids };
-}
-
-async function openDashboard(page: Page): Promise<void> {
+/** A fresh user, with a profile record when `userName` is given and their transactions, on the dashboard at NOW. */
+async function openDashboard(page: Page, { userName, seeds = [] }: { userName?: string; seeds?: readonly TransactionSeed[] } = {}) {
   await page.clock.setFixedTime(NOW);
-  await page.addInitScript({ content: "localStorage.setItem('isOnboarded', 'true');" });
-  await page.goto('/');
+  let ids: string[] = [];
+  const email = await openSignedIn(page, {
+    name: 'dashboard',
+    seed: async (email) => {
+      if (userName !== undefined) await addDoc(page, 'User', userDoc(email, { UserName: userName }));
+      ids = await addTransactions(page, email, seeds);
+    },
+  });
   await expect(greeting(page)).toBeVisible();
+  return { email, ids };
 }
 
 const greeting = (page: Page) => page.getByTestId('greeting');
@@ -93,8 +56,7 @@ test.describe('greeting', () => {
     { rule: 'without a profile record or display name the greeting reads "Hello, " alone', userName: undefined, expected: 'Hello, ' },
   ]) {
     test(rule, async ({ page }) => {
-      await userWith(page, { userName });
-      await openDashboard(page);
+      await openDashboard(page, { userName });
       await expect(greeting(page)).toHaveJSProperty('textContent', expected);
       await expect(page.getByText('Your Daily Update')).toBeVisible();
     });
@@ -133,10 +95,9 @@ test.describe('balance card', () => {
       ],
       figures: ['₱0.30000000000000004', '₱0.30000000000000004', '₱0.0'],
     },
-  ] satisfies { rule: string; seeds: Seed[]; figures: string[] }[]) {
+  ] satisfies { rule: string; seeds: TransactionSeed[]; figures: string[] }[]) {
     test(rule, async ({ page }) => {
-      await userWith(page, { seeds });
-      await openDashboard(page);
+      await openDashboard(page, { seeds });
       await expect(page.getByTestId('balance')).toHaveText(figures[0]!);
       await expect(page.getByTestId('income-total')).toHaveText(figures[1]!);
       await expect(page.getByTestId('expense-total')).toHaveText(figures[2]!);
@@ -144,13 +105,12 @@ test.describe('balance card', () => {
   }
 
   test('a new build reads the figures and lists again, keeping the old figures until then and restarting on Income', async ({ page }) => {
-    const { email } = await userWith(page, { seeds: [{ type: 'Income', amount: 100, description: 'Allowance', date: '2024-06-01T08:00:00.000' }] });
-    await openDashboard(page);
+    const { email } = await openDashboard(page, { seeds: [{ type: 'Income', amount: 100, description: 'Allowance', date: '2024-06-01T08:00:00.000' }] });
     await expect(page.getByTestId('balance')).toHaveText('₱100.0');
     await selectorTab(page, 'Expense').click();
     await expect(page.getByText('No Expense Yet, please add some transactions')).toBeVisible();
 
-    await seed(page, email, [
+    await addTransactions(page, email, [
       { type: 'Expense', amount: 30, description: 'Lunch', date: '2024-06-14T12:00:00.000' },
       { type: 'Income', amount: 5, description: 'Tip', date: '2024-06-14T13:00:00.000' },
     ]);
@@ -179,7 +139,6 @@ test.describe('reading failures', () => {
     { rule: 'a list shows wave dots while it reads and "Something went wrong" when the read fails', filters: 2, waiting: 'Loading', shown: 'Something went wrong' },
   ]) {
     test(rule, async ({ page }) => {
-      await userWith(page, { seeds: [{ type: 'Income', amount: 10, description: 'Gift', date: '2024-06-01T08:00:00.000' }] });
       let release!: () => void;
       const held = new Promise<void>((resolve) => (release = resolve));
       await page.route('**/api/db/query', async (route) => {
@@ -188,7 +147,7 @@ test.describe('reading failures', () => {
         await held;
         await route.fulfill({ status: 503, json: { error: { code: 'unavailable', message: 'Store unavailable' } } });
       });
-      await openDashboard(page);
+      await openDashboard(page, { seeds: [{ type: 'Income', amount: 10, description: 'Gift', date: '2024-06-01T08:00:00.000' }] });
       await expect(page.getByRole('progressbar', { name: waiting, exact: true })).toBeVisible();
       release();
       await expect(page.getByText(shown, { exact: true })).toBeVisible();
@@ -198,14 +157,13 @@ test.describe('reading failures', () => {
 
 test.describe('recent income and expense lists', () => {
   test('a list holds only its type, newest first (a future date on top), amounts with "₱ " and long dates', async ({ page }) => {
-    await userWith(page, {
+    await openDashboard(page, {
       seeds: [
         { type: 'Expense', amount: 1500, description: 'Phone bill', date: '2024-03-05T14:22:31.123', category: 'Bills' },
         { type: 'Expense', amount: 20.25, description: 'Flight to Cebu', date: '2030-01-01T06:00:00.000', category: 'Travel' },
         { type: 'Expense', amount: 99, description: 'New Year dinner', date: '2023-12-31T20:00:00.000', category: 'Food' },
       ],
     });
-    await openDashboard(page);
     await expect(page.getByText('No Income Yet, please add some transactions')).toBeVisible();
 
     // A swipe over the list area moves to the other list, and the selector follows.
@@ -233,7 +191,7 @@ test.describe('recent income and expense lists', () => {
 
   test('a long list keeps only the rows near the view in the page, and its oldest row can be scrolled to and deleted', async ({ page }) => {
     const count = 80;
-    const { email } = await userWith(page, {
+    const { email } = await openDashboard(page, {
       seeds: Array.from({ length: count }, (_, i) => ({
         type: 'Income' as const,
         amount: i + 1,
@@ -242,7 +200,6 @@ test.describe('recent income and expense lists', () => {
         date: new Date(Date.UTC(2024, 2, i + 1, 0)).toISOString().replace('Z', ''),
       })),
     });
-    await openDashboard(page);
     const list = page.getByRole('list', { name: 'Recent Income' });
     await expect(rows(page, 'Income').first()).toContainText('Pay 80');
     await expect(rows(page, 'Income').first()).toHaveAttribute('aria-setsize', String(count));
@@ -255,12 +212,11 @@ test.describe('recent income and expense lists', () => {
     await deleteAction(oldest).click();
     await expect(rows(page, 'Income').last()).toContainText('Pay 2');
     await expect(rows(page, 'Income').first()).toHaveAttribute('aria-setsize', String(count - 1));
-    expect(await storedIds(page, email)).toHaveLength(count - 1);
+    expect(await ownIds(page, 'Transactions', email)).toHaveLength(count - 1);
   });
 
   test('with income only, the Expense list shows its empty text', async ({ page }) => {
-    await userWith(page, { seeds: [{ type: 'Income', amount: 500, description: 'Salary', date: '2024-06-01T08:00:00.000' }] });
-    await openDashboard(page);
+    await openDashboard(page, { seeds: [{ type: 'Income', amount: 500, description: 'Salary', date: '2024-06-01T08:00:00.000' }] });
     await expect(rows(page, 'Income')).toHaveText([/Salary.*₱ 500\.0$/]);
     await selectorTab(page, 'Expense').click();
     await expect(page.getByText('No Expense Yet, please add some transactions')).toBeVisible();
@@ -270,7 +226,7 @@ test.describe('recent income and expense lists', () => {
 test.describe('swipe to delete', () => {
   test('a row dragged open by mouse, finger or keyboard deletes its document, and the empty text follows the last', async ({ page }) => {
     const lines = consoleLines(page);
-    const { email, ids } = await userWith(page, {
+    const { email, ids } = await openDashboard(page, {
       seeds: [
         { type: 'Income', amount: 300, description: 'Newest', date: '2024-06-14T08:00:00.000' },
         { type: 'Income', amount: 200, description: 'Middle', date: '2024-06-13T08:00:00.000' },
@@ -278,7 +234,6 @@ test.describe('swipe to delete', () => {
         { type: 'Expense', amount: 50, description: 'Kept', date: '2024-06-12T09:00:00.000' },
       ],
     });
-    await openDashboard(page);
     const first = rows(page, 'Income').first();
     await expect(first).toContainText('Newest');
 
@@ -308,17 +263,16 @@ test.describe('swipe to delete', () => {
     await page.keyboard.press('Enter');
     await expect(page.getByText('No Income Yet, please add some transactions')).toBeVisible();
 
-    expect(await storedIds(page, email)).toEqual([ids[3]]);
+    expect(await ownIds(page, 'Transactions', email)).toEqual([ids[3]]);
     expect(lines.filter((line) => line.startsWith('Document deleted successfully '))).toEqual(
       [ids[0], ids[1], ids[2]].map((id) => `Document deleted successfully ${id}`),
     );
   });
 
   test('an open row closes when the list scrolls, and a tap on the row itself deletes nothing', async ({ page }) => {
-    const { email } = await userWith(page, {
+    const { email } = await openDashboard(page, {
       seeds: Array.from({ length: 9 }, (_, i) => ({ type: 'Income' as const, amount: i + 1, description: `Pay ${i + 1}`, date: `2024-06-0${i + 1}T08:00:00.000` })),
     });
-    await openDashboard(page);
     const first = rows(page, 'Income').first();
     await expect(first).toContainText('Pay 9');
     await first.click();
@@ -331,30 +285,28 @@ test.describe('swipe to delete', () => {
     // The list scrolls inside its view.
     await expect.poll(() => list.evaluate((element) => element.parentElement!.scrollTop)).toBeGreaterThan(0);
     await expect(deleteAction(first)).toBeHidden();
-    expect(await storedIds(page, email)).toHaveLength(9);
+    expect(await ownIds(page, 'Transactions', email)).toHaveLength(9);
   });
 
   test('a failed deletion keeps the row and prints the failure', async ({ page }) => {
     const lines = consoleLines(page);
-    const { email } = await userWith(page, { seeds: [{ type: 'Income', amount: 10, description: 'Stays', date: '2024-06-01T08:00:00.000' }] });
     await page.route('**/api/db/doc?*', (route) =>
       route.request().method() === 'DELETE'
         ? route.fulfill({ status: 503, json: { error: { code: 'unavailable', message: 'Store unavailable' } } })
         : route.continue(),
     );
-    await openDashboard(page);
+    const { email } = await openDashboard(page, { seeds: [{ type: 'Income', amount: 10, description: 'Stays', date: '2024-06-01T08:00:00.000' }] });
     const row = rows(page, 'Income').first();
     await swipeRow(page, row, 0.6);
     await deleteAction(row).click();
     await expect.poll(() => lines.some((line) => line.startsWith('Failed to delete document: '))).toBe(true);
     await expect(rows(page, 'Income')).toHaveText([/Stays/]);
-    expect(await storedIds(page, email)).toHaveLength(1);
+    expect(await ownIds(page, 'Transactions', email)).toHaveLength(1);
   });
 });
 
 test('the help button runs the eight tour steps in order, one per tap, then ends', async ({ page }) => {
-  await userWith(page, { userName: 'Tour' });
-  await openDashboard(page);
+  await openDashboard(page, { userName: 'Tour' });
   const steps: { target: Locator; title?: string; description: string; circle?: true }[] = [
     { target: page.locator('.dashboard__greeting'), title: 'You!', description: 'User Details on the Go!' },
     { target: page.getByTestId('balance-card'), description: 'Your Balance and Transactions' },
@@ -398,7 +350,6 @@ test('the help button runs the eight tour steps in order, one per tap, then ends
 
 test.describe('notification question', () => {
   test('is not asked when notifications are already allowed', async ({ page }) => {
-    await userWith(page);
     await openDashboard(page);
     await expect(page.getByTestId('balance')).toBeVisible();
     await expect(page.getByRole('dialog')).toHaveCount(0);
@@ -409,7 +360,6 @@ test.describe('notification question', () => {
 
     test('"Close" closes it without asking the browser, and it is offered again when the tab is created again', async ({ page }) => {
       await recordPermissionRequests(page);
-      await userWith(page);
       await openDashboard(page);
       const before = await page.evaluate(() => Notification.permission);
       expect(before).not.toBe('granted');
@@ -431,7 +381,6 @@ test.describe('notification question', () => {
 
     test('"Allow" asks the browser for permission and closes once it has answered', async ({ page }) => {
       await recordPermissionRequests(page);
-      await userWith(page);
       await openDashboard(page);
       const dialog = page.getByRole('dialog', { name: 'Allow Notification' });
       await dialog.getByRole('button', { name: 'Allow' }).click();
@@ -456,7 +405,6 @@ async function recordPermissionRequests(page: Page) {
 test.describe('feature buttons', () => {
   for (const name of ['Suggestions', 'Finance news', 'Exchange rates']) {
     test(`"${name}" shows the work-in-progress notice until its screen exists`, async ({ page }) => {
-      await userWith(page);
       await openDashboard(page);
       await page.getByRole('button', { name }).click();
       const notice = page.getByRole('dialog', { name: 'Work in Progress' });
@@ -469,7 +417,6 @@ test.describe('feature buttons', () => {
   }
 
   test('"Transaction history" opens the history page, and back returns to the dashboard as it was', async ({ page }) => {
-    await userWith(page);
     await openDashboard(page);
     await selectorTab(page, 'Expense').click();
     await page.getByRole('button', { name: 'Transaction history' }).click();

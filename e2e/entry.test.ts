@@ -1,7 +1,7 @@
 // The income and expense forms of the entry tab, against the real server: what a save stores, when
 // nothing is stored, what the form keeps, and the date picker and the category sheet.
 import { expect, type Locator, type Page, type Route, test } from '@playwright/test';
-import { post, register, uniqueEmail } from './fixtures.ts';
+import { countAdds, holdAdds, openSignedIn, ownDocs } from './store.ts';
 
 // Manila has no daylight saving, so "now" below is one fixed local moment.
 const NOW = '2024-03-20T10:30:00+08:00';
@@ -13,29 +13,10 @@ const MISSING = 'Please fill in all the required fields and select a category.';
 /** Signs a fresh user in and opens the entry tab with the clock fixed at NOW. */
 async function openEntryTab(page: Page): Promise<string> {
   await page.clock.setFixedTime(NOW);
-  await page.addInitScript({ content: "localStorage.setItem('isOnboarded', 'true');" });
-  const email = uniqueEmail('entry');
-  await register(page, email);
-  await page.goto('/');
+  const email = await openSignedIn(page, { name: 'entry' });
   await page.getByRole('tab', { name: 'Add transaction' }).click();
   await expect(page.getByRole('heading', { name: 'Input your Transactions' })).toBeVisible();
   return email;
-}
-
-async function storedTransactions(page: Page, email: string): Promise<Record<string, unknown>[]> {
-  const response = await post(page, '/api/db/query', { path: 'Transactions', where: [['UserEmail', email]] });
-  expect(response.ok()).toBe(true);
-  const body = (await response.json()) as { docs: { data: Record<string, unknown> }[] };
-  return body.docs.map((doc) => doc.data);
-}
-
-/** Counts the adds the page sends. */
-function countAdds(page: Page): () => number {
-  let adds = 0;
-  page.on('request', (r) => {
-    if (r.url().endsWith('/api/db/add')) adds += 1;
-  });
-  return () => adds;
 }
 
 const form = (page: Page) => page.getByRole('tabpanel');
@@ -97,7 +78,7 @@ test.describe('the entry forms', () => {
 
       await saveButton(page).click();
       await expect(successBar(page)).toContainText(message);
-      expect(await storedTransactions(page, email)).toEqual([{ UserEmail: email, ...stored, TransactionDate: '2024-03-05T00:00:00.000' }]);
+      expect(await ownDocs(page, 'Transactions', email)).toEqual([{ UserEmail: email, ...stored, TransactionDate: '2024-03-05T00:00:00.000' }]);
 
       await expect(amountField(page)).toHaveValue('');
       await expect(descriptionField(page)).toHaveValue('');
@@ -146,7 +127,7 @@ test.describe('the entry forms', () => {
       await expect(descriptionField(page)).toHaveValue('Kept');
       await expect(categoryButton(page, category ?? 'Categories')).toBeVisible();
       expect(adds()).toBe(0);
-      expect(await storedTransactions(page, email)).toEqual([]);
+      expect(await ownDocs(page, 'Transactions', email)).toEqual([]);
     });
   }
 
@@ -178,19 +159,14 @@ test.describe('the entry forms', () => {
       await expect(saveButton(page)).not.toHaveAttribute('aria-busy', 'true');
 
       await page.unroute('**/api/db/add');
-      expect(await storedTransactions(page, email)).toEqual([]);
+      expect(await ownDocs(page, 'Transactions', email)).toEqual([]);
     });
   }
 
   test('while a save runs Save is busy and ignores taps; the next save adds another document', async ({ page }) => {
     const email = await openEntryTab(page);
     const adds = countAdds(page);
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/api/db/add', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdAdds(page);
     for (let round = 1; round <= 2; round++) {
       await amountField(page).fill('100');
       await chooseCategory(page, 'Side hustle');
@@ -206,7 +182,7 @@ test.describe('the entry forms', () => {
       await expect(successBar(page)).toBeVisible();
       await expect(amountField(page)).toHaveValue('');
     }
-    const stored = await storedTransactions(page, email);
+    const stored = await ownDocs(page, 'Transactions', email);
     // Never picked: the date is the moment the form was created.
     expect(stored).toEqual(
       Array(2).fill({

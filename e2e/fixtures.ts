@@ -3,7 +3,7 @@
 // the loopback mail, EmailJS and Google stand-ins of the e2e setup received.
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { type APIResponse, expect, type Locator, type Page, request } from '@playwright/test';
+import { type APIRequestContext, type APIResponse, type Browser, type BrowserContext, type BrowserContextOptions, expect, type Locator, type Page, request } from '@playwright/test';
 
 export const PASSWORD = 'first-secret-1';
 
@@ -25,41 +25,67 @@ export function uniqueEmail(name: string): string {
   return `${name}.${process.pid}.${Date.now()}.${counter}@example.com`;
 }
 
+/** The Origin header the app's own requests carry. */
+export const appOrigin = () => ({ origin: new URL(baseUrl()).origin });
+
 /** A POST from the page's browser context: it shares the page's cookies. */
 export function post(page: Page, urlPath: string, data: unknown = {}): Promise<APIResponse> {
-  return page.request.post(urlPath, { data, headers: { origin: new URL(baseUrl()).origin } });
+  return page.request.post(urlPath, { data, headers: appOrigin() });
 }
 
-export async function register(page: Page, email: string, password = PASSWORD): Promise<void> {
-  const response = await post(page, '/api/auth/register', { email, password });
+async function registered(requests: APIRequestContext, email: string, password: string): Promise<void> {
+  const response = await requests.post('/api/auth/register', { data: { email, password }, headers: appOrigin() });
   if (response.status() !== 201) throw new Error(`register ${email}: ${response.status()} ${await response.text()}`);
+}
+
+export function register(page: Page, email: string, password = PASSWORD): Promise<void> {
+  return registered(page.request, email, password);
+}
+
+/** A new account in a browser of its own (cookies, no page), signed in there; dispose it when done. */
+export async function accountElsewhere(email: string, password = PASSWORD): Promise<APIRequestContext> {
+  const elsewhere = await request.newContext({ baseURL: baseUrl() });
+  try {
+    await registered(elsewhere, email, password);
+  } catch (error) {
+    await elsewhere.dispose();
+    throw error;
+  }
+  return elsewhere;
 }
 
 /** Creates an account from a browser of its own, so the test's page stays signed out. */
 export async function createAccount(email: string, password = PASSWORD): Promise<void> {
-  const elsewhere = await request.newContext({ baseURL: baseUrl() });
-  try {
-    const response = await elsewhere.post('/api/auth/register', { data: { email, password }, headers: { origin: new URL(baseUrl()).origin } });
-    if (response.status() !== 201) throw new Error(`register ${email}: ${response.status()} ${await response.text()}`);
-  } finally {
-    await elsewhere.dispose();
+  await (await accountElsewhere(email, password)).dispose();
+}
+
+/** A browser context of its own, signed in through the API as an existing account; close it when done. */
+export async function signedInContext(browser: Browser, email: string, password = PASSWORD, options: BrowserContextOptions = {}): Promise<BrowserContext> {
+  const context = await browser.newContext({ baseURL: baseUrl(), ...options });
+  const response = await context.request.post('/api/auth/signin', { data: { email, password }, headers: appOrigin() });
+  if (response.status() !== 200) {
+    await context.close();
+    throw new Error(`sign-in ${email}: ${response.status()} ${await response.text()}`);
   }
+  return context;
 }
 
-export function transaction(email: string, description: string) {
-  return {
-    UserEmail: email,
-    TransactionType: 'Expense',
-    TransactionDescription: description,
-    TransactionAmount: 120,
-    TransactionCategory: 'Food',
-    TransactionDate: '2024-03-05T12:30:00.000',
-  };
-}
-
-export async function addTransaction(page: Page, email: string, description: string): Promise<void> {
-  const response = await post(page, '/api/db/add', { path: 'Transactions', data: transaction(email, description) });
-  if (response.status() !== 201) throw new Error(`add: ${response.status()} ${await response.text()}`);
+/** Serves the signed-in account as `change` alters it, in the sign-in state answer and on the live socket. */
+export async function serveAccountAs(page: Page, change: (user: Record<string, unknown>) => void): Promise<void> {
+  await page.route('**/api/auth/state', async (route) => {
+    const response = await route.fetch();
+    const body = (await response.json()) as { user: Record<string, unknown> | null };
+    if (body.user) change(body.user);
+    await route.fulfill({ response, json: body });
+  });
+  await page.routeWebSocket(/\/api\/live$/, (socket) => {
+    const server = socket.connectToServer();
+    server.onMessage((message) => {
+      const parsed = JSON.parse(String(message)) as { type: string; user?: Record<string, unknown> | null };
+      if (parsed.type === 'auth' && parsed.user) change(parsed.user);
+      socket.send(JSON.stringify(parsed));
+    });
+  });
 }
 
 /** Waits for the page's live connection to report its sign-in state (it is then listening). */
@@ -174,14 +200,6 @@ export async function longPress(page: Page, target: Locator): Promise<void> {
   await page.mouse.down();
   await page.waitForTimeout(800);
   await page.mouse.up();
-}
-
-/** The profile documents in `User` for `email`, read through the API as the signed-in user. */
-export async function userDocuments(page: Page, email: string): Promise<Record<string, unknown>[]> {
-  const response = await post(page, '/api/db/query', { path: 'User', where: [['UserEmail', email]] });
-  if (!response.ok()) throw new Error(`query User: ${response.status()} ${await response.text()}`);
-  const body = (await response.json()) as { docs: { id: string; data: Record<string, unknown> }[] };
-  return body.docs.map((doc) => doc.data);
 }
 
 /**

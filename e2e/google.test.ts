@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
-import { openSignIn, uniqueEmail, userDocuments } from './fixtures.ts';
+import { openSignIn, uniqueEmail } from './fixtures.ts';
+import { ownDocs } from './store.ts';
 
 const isLoopback = (url: URL) => url.hostname === '127.0.0.1' || url.hostname === 'localhost';
 
@@ -28,7 +29,7 @@ test.describe('Google sign-in', () => {
     await expect(page.getByRole('heading', { name: 'Welcome Back' })).toHaveCount(0);
     const state = await (await page.request.get('/api/auth/state')).json();
     expect(state.user).toMatchObject({ email, providers: ['google.com'] });
-    expect(await userDocuments(page, email)).toEqual([]);
+    expect(await ownDocs(page, 'User', email)).toEqual([]);
   });
 
   test('the Google tile on the registration page starts the same sign-in', async ({ page }) => {

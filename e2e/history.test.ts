@@ -1,68 +1,26 @@
 /// <reference lib="dom" />
-import { type APIRequestContext, type Browser, expect, type Page, request, test, type WebSocketRoute } from '@playwright/test';
-import { baseUrl, PASSWORD, register, uniqueEmail } from './fixtures.ts';
+import { expect, type Page, test, type WebSocketRoute } from '@playwright/test';
+import type { TransactionSeed } from '../test/support/documents.ts';
+import { accountElsewhere, signedInContext, uniqueEmail } from './fixtures.ts';
+import { addTransactions, deleteDoc, openSignedIn } from './store.ts';
 
 // Every date below is local time in Manila (no daylight saving), where "now" is Wednesday 6 March 2024.
 const NOW = new Date('2024-03-06T10:00:00+08:00');
 
-interface Seed {
-  type: 'Income' | 'Expense';
-  amount: number;
-  category: string;
-  description: string;
-  date: string;
-}
+type Seed = Required<TransactionSeed>;
 
-const document = (email: string, s: Seed) => ({
-  UserEmail: email,
-  TransactionType: s.type,
-  TransactionDescription: s.description,
-  TransactionAmount: s.amount,
-  TransactionCategory: s.category,
-  TransactionDate: s.date,
-});
-
-/** Stores the transactions as `email` through the given request context (it must be signed in as them). */
-async function seed(requests: APIRequestContext, email: string, seeds: readonly Seed[]): Promise<string[]> {
-  const ids: string[] = [];
-  for (const s of seeds) {
-    const response = await requests.post('/api/db/add', {
-      data: { path: 'Transactions', data: document(email, s) },
-      headers: { origin: new URL(baseUrl()).origin },
-    });
-    expect(response.status(), await response.text()).toBe(201);
-    ids.push(((await response.json()) as { id: string }).id);
-  }
-  return ids;
-}
-
-/** A signed-in user with the given transactions; the page is not opened yet. */
-async function userWith(page: Page, seeds: readonly Seed[], name = 'history'): Promise<string> {
-  const email = uniqueEmail(name);
-  await register(page, email);
-  await seed(page.request, email, seeds);
-  return email;
-}
-
-/** Opens the app at the dashboard with the clock fixed at NOW, then the history screen through its button. */
-async function openHistory(page: Page): Promise<void> {
+/** A fresh user with the given transactions, on the dashboard with the clock fixed at NOW. */
+async function openDashboard(page: Page, seeds: readonly Seed[]): Promise<string> {
   await page.clock.setFixedTime(NOW);
-  await page.addInitScript({ content: "localStorage.setItem('isOnboarded', 'true');" });
-  await page.goto('/');
-  await expect(page.getByRole('heading', { name: 'User Dashboard' })).toBeVisible();
+  return openSignedIn(page, { name: 'history', seed: (email) => addTransactions(page, email, seeds) });
+}
+
+/** The same, then the history screen through its button. */
+async function openHistory(page: Page, seeds: readonly Seed[]): Promise<string> {
+  const email = await openDashboard(page, seeds);
   await page.getByRole('button', { name: 'Transaction history' }).click();
   await expect(page.getByRole('heading', { name: 'Your Transactions History' })).toBeVisible();
-}
-
-/** A browser context of its own, signed in as `email`. */
-async function signedInElsewhere(browser: Browser, email: string) {
-  const context = await browser.newContext({ baseURL: baseUrl() });
-  const response = await context.request.post('/api/auth/signin', {
-    data: { email, password: PASSWORD },
-    headers: { origin: new URL(baseUrl()).origin },
-  });
-  expect(response.status(), await response.text()).toBe(200);
-  return context;
+  return email;
 }
 
 const rows = (page: Page) => page.getByRole('list', { name: 'Transactions' }).getByRole('listitem');
@@ -106,8 +64,7 @@ test.describe('transaction history', () => {
   ];
 
   test('each period card totals its own period under its heading, and the list keeps every transaction newest first', async ({ page }) => {
-    await userWith(page, around);
-    await openHistory(page);
+    await openHistory(page, around);
 
     await expect(selectedTab(page)).toHaveText('Overall');
     await expectCard(page, 'Overall', ['3314.75', '485.25', '3800.0']);
@@ -142,12 +99,11 @@ test.describe('transaction history', () => {
   });
 
   test('a row shows the direction picture, category, description or date, and the signed amount; equal moments both appear', async ({ page }) => {
-    await userWith(page, [
+    await openHistory(page, [
       { type: 'Income', amount: 1000, category: 'Allowance', description: 'From mom', date: '2024-03-05T08:00:00.000' },
       { type: 'Expense', amount: 250, category: 'Groceries/Food', description: '', date: '2024-03-05T18:15:00.000' },
       { type: 'Expense', amount: 12.5, category: 'Technology', description: 'Cable', date: '2024-03-05T18:15:00.000' },
     ]);
-    await openHistory(page);
 
     await expect(rows(page)).toHaveCount(3);
     const texts = await rows(page).evaluateAll((items) => items.map((item) => (item as HTMLElement).innerText.replace(/\s+/g, ' ')));
@@ -160,11 +116,10 @@ test.describe('transaction history', () => {
   });
 
   test('the Daily card of a day without transactions shows 0.0 three times', async ({ page }) => {
-    await userWith(page, [
+    await openHistory(page, [
       { type: 'Income', amount: 500, category: 'Allowance', description: 'Weekly allowance', date: '2024-03-05T23:59:59.000' },
       { type: 'Expense', amount: 80, category: 'Utilities', description: 'Load', date: '2024-03-07T00:00:00.000' },
     ]);
-    await openHistory(page);
     await expectCard(page, 'Overall', ['420.0', '80.0', '500.0']);
 
     await page.getByRole('tab', { name: 'Daily' }).click();
@@ -172,37 +127,33 @@ test.describe('transaction history', () => {
   });
 
   test('a card whose figures cannot be read keeps 0.0 while the list still shows', async ({ page }) => {
-    await userWith(page, [{ type: 'Income', amount: 1000, category: 'Allowance', description: 'From dad', date: '2024-03-06T08:00:00.000' }]);
     await page.route('**/api/db/query', (route) =>
       route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ error: { code: 'internal', message: 'The store is down.' } }) }),
     );
-    await openHistory(page);
+    await openHistory(page, [{ type: 'Income', amount: 1000, category: 'Allowance', description: 'From dad', date: '2024-03-06T08:00:00.000' }]);
 
     await expectCard(page, 'Overall', ['0.0', '0.0', '0.0']);
     await expect(rows(page)).toHaveText(['Allowance From dad ₱1000.0'], { useInnerText: true });
   });
 
   test('a user without transactions sees No Transactions Yet', async ({ page }) => {
-    await userWith(page, []);
-    await openHistory(page);
+    await openHistory(page, []);
     await expect(page.getByText('No Transactions Yet')).toBeVisible();
     await expect(rows(page)).toHaveCount(0);
   });
 
   test('the list follows additions and deletions made in another browser without a reload', async ({ page, browser }) => {
-    const email = await userWith(page, [{ type: 'Expense', amount: 250, category: 'Groceries/Food', description: 'Lunch', date: '2024-03-06T09:30:00.000' }]);
-    await openHistory(page);
+    const email = await openHistory(page, [{ type: 'Expense', amount: 250, category: 'Groceries/Food', description: 'Lunch', date: '2024-03-06T09:30:00.000' }]);
     await expect(rows(page)).toHaveText(['Groceries/Food Lunch -₱250.0'], { useInnerText: true });
 
-    const elsewhere = await signedInElsewhere(browser, email);
+    const elsewhere = await signedInContext(browser, email);
     try {
-      const [id] = await seed(elsewhere.request, email, [
+      const [id] = await addTransactions(elsewhere, email, [
         { type: 'Income', amount: 1000, category: 'Side hustle', description: 'Tutoring', date: '2024-03-06T09:45:00.000' },
       ]);
       await expect(rows(page)).toHaveText(['Side hustle Tutoring ₱1000.0', 'Groceries/Food Lunch -₱250.0'], { useInnerText: true });
 
-      const deleted = await elsewhere.request.delete(`/api/db/doc?path=Transactions&id=${id}`, { headers: { origin: new URL(baseUrl()).origin } });
-      expect(deleted.ok()).toBe(true);
+      await deleteDoc(elsewhere, 'Transactions', id!);
       await expect(rows(page)).toHaveText(['Groceries/Food Lunch -₱250.0'], { useInnerText: true });
     } finally {
       await elsewhere.close();
@@ -220,13 +171,12 @@ test.describe('transaction history', () => {
       sockets.push(socket);
       socket.connectToServer();
     });
-    const email = await userWith(page, [{ type: 'Expense', amount: 250, category: 'Groceries/Food', description: 'Lunch', date: '2024-03-06T09:30:00.000' }]);
-    await openHistory(page);
+    const email = await openHistory(page, [{ type: 'Expense', amount: 250, category: 'Groceries/Food', description: 'Lunch', date: '2024-03-06T09:30:00.000' }]);
     await expect(rows(page)).toHaveCount(1);
 
     reachable = false;
     await sockets.at(-1)!.close({ code: 4000, reason: 'dropped by the test' });
-    await seed(page.request, email, [{ type: 'Income', amount: 1000, category: 'Allowance', description: 'Sent while offline', date: '2024-03-06T09:50:00.000' }]);
+    await addTransactions(page, email, [{ type: 'Income', amount: 1000, category: 'Allowance', description: 'Sent while offline', date: '2024-03-06T09:50:00.000' }]);
     const connections = sockets.length;
     reachable = true;
 
@@ -238,21 +188,18 @@ test.describe('transaction history', () => {
   });
 
   test("another user's transactions never reach the list", async ({ page }) => {
-    const other = await request.newContext({ baseURL: baseUrl() });
+    const otherEmail = uniqueEmail('history-other');
+    const other = await accountElsewhere(otherEmail);
     try {
-      const otherEmail = uniqueEmail('history-other');
-      const registered = await other.post('/api/auth/register', { data: { email: otherEmail, password: PASSWORD }, headers: { origin: new URL(baseUrl()).origin } });
-      expect(registered.status()).toBe(201);
-      await seed(other, otherEmail, [{ type: 'Income', amount: 9999, category: 'Lottery/gambling wins', description: 'Not yours', date: '2024-03-06T09:00:00.000' }]);
+      await addTransactions(other, otherEmail, [{ type: 'Income', amount: 9999, category: 'Lottery/gambling wins', description: 'Not yours', date: '2024-03-06T09:00:00.000' }]);
 
-      const email = await userWith(page, [{ type: 'Expense', amount: 250, category: 'Groceries/Food', description: 'Lunch', date: '2024-03-06T09:30:00.000' }]);
-      await openHistory(page);
+      const email = await openHistory(page, [{ type: 'Expense', amount: 250, category: 'Groceries/Food', description: 'Lunch', date: '2024-03-06T09:30:00.000' }]);
       await expect(rows(page)).toHaveText(['Groceries/Food Lunch -₱250.0'], { useInnerText: true });
       await expectCard(page, 'Overall', ['-250.0', '250.0', '0.0']);
 
       // The other user's addition is stored before ours, so a list that received it would show it by now.
-      await seed(other, otherEmail, [{ type: 'Expense', amount: 7777, category: 'Technology', description: 'Also not yours', date: '2024-03-06T09:40:00.000' }]);
-      await seed(page.request, email, [{ type: 'Income', amount: 1000, category: 'Allowance', description: 'Mine', date: '2024-03-06T09:35:00.000' }]);
+      await addTransactions(other, otherEmail, [{ type: 'Expense', amount: 7777, category: 'Technology', description: 'Also not yours', date: '2024-03-06T09:40:00.000' }]);
+      await addTransactions(page, email, [{ type: 'Income', amount: 1000, category: 'Allowance', description: 'Mine', date: '2024-03-06T09:35:00.000' }]);
       await expect(rows(page)).toHaveText(['Allowance Mine ₱1000.0', 'Groceries/Food Lunch -₱250.0'], { useInnerText: true });
     } finally {
       await other.dispose();
@@ -270,11 +217,7 @@ test.describe('transaction history', () => {
         else server.send(message);
       });
     });
-    await userWith(page, [{ type: 'Expense', amount: 250, category: 'Groceries/Food', description: 'Lunch', date: '2024-03-06T09:30:00.000' }]);
-    await page.clock.setFixedTime(NOW);
-    await page.addInitScript({ content: "localStorage.setItem('isOnboarded', 'true');" });
-    await page.goto('/');
-    await expect(page.getByRole('heading', { name: 'User Dashboard' })).toBeVisible();
+    await openDashboard(page, [{ type: 'Expense', amount: 250, category: 'Groceries/Food', description: 'Lunch', date: '2024-03-06T09:30:00.000' }]);
 
     holding = true;
     await page.getByRole('button', { name: 'Transaction history' }).click();
@@ -295,11 +238,7 @@ test.describe('transaction history', () => {
     page.on('websocket', (socket) => {
       socket.on('framesent', (frame) => frames.push(JSON.parse(String(frame.payload)) as (typeof frames)[number]));
     });
-    const email = await userWith(page, [{ type: 'Expense', amount: 250, category: 'Groceries/Food', description: 'Lunch', date: '2024-03-06T09:30:00.000' }]);
-    await page.clock.setFixedTime(NOW);
-    await page.addInitScript({ content: "localStorage.setItem('isOnboarded', 'true');" });
-    await page.goto('/');
-    await expect(page.getByRole('heading', { name: 'User Dashboard' })).toBeVisible();
+    const email = await openDashboard(page, [{ type: 'Expense', amount: 250, category: 'Groceries/Food', description: 'Lunch', date: '2024-03-06T09:30:00.000' }]);
 
     const before = frames.length;
     await page.getByRole('button', { name: 'Transaction history' }).click();

@@ -1,8 +1,10 @@
 // A new user's first morning with the ledger, only through the screens: sign up, record a few
 // days of money, read it back on the dashboard and the history, watch a second browser follow
 // along, delete one row and then all of it, while another user's ledger stays their own.
-import { type APIRequestContext, type Browser, expect, type Page, request, test } from '@playwright/test';
-import { baseUrl, openSignIn, PASSWORD, signUp, swipeRow, uniqueEmail } from './fixtures.ts';
+import { type Browser, expect, type Page, test } from '@playwright/test';
+import { transactionFrom, type TransactionSeed } from '../test/support/documents.ts';
+import { accountElsewhere, baseUrl, openSignIn, PASSWORD, signUp, swipeRow, uniqueEmail } from './fixtures.ts';
+import { addTransactions, ownDocs } from './store.ts';
 
 // Manila has no daylight saving: every time below is one fixed local moment on Wednesday 6 March 2024,
 // whose week runs Monday 4 to Sunday 10 March. Notifications are allowed, so the dashboard asks nothing.
@@ -118,30 +120,17 @@ async function expectHistoryCard(page: Page, tab: string, heading: string, figur
 
 // --- the store -------------------------------------------------------------------------------
 
-const origin = () => ({ origin: new URL(baseUrl()).origin });
-
-async function storedTransactions(requests: APIRequestContext, email: string): Promise<Record<string, unknown>[]> {
-  const response = await requests.post('/api/db/query', { data: { path: 'Transactions', where: [['UserEmail', email]] }, headers: origin() });
-  expect(response.ok(), await response.text()).toBe(true);
-  return ((await response.json()) as { docs: { data: Record<string, unknown> }[] }).docs.map((doc) => doc.data);
-}
-
 const OTHER_PASSWORD = 'second-secret-2';
 
 /** Another account with two transactions of its own, created and seeded through the API. */
 async function otherUserWithLedger(email: string) {
-  const requests = await request.newContext({ baseURL: baseUrl() });
-  const registered = await requests.post('/api/auth/register', { data: { email, password: OTHER_PASSWORD }, headers: origin() });
-  expect(registered.status(), await registered.text()).toBe(201);
-  const documents = [
-    { UserEmail: email, TransactionType: 'Income', TransactionAmount: 800, TransactionDescription: 'From home', TransactionCategory: 'Allowance', TransactionDate: '2024-03-05T08:00:00.000' },
-    { UserEmail: email, TransactionType: 'Expense', TransactionAmount: 450, TransactionDescription: 'Pizza', TransactionCategory: 'Food Deliveries', TransactionDate: '2024-03-04T19:00:00.000' },
+  const requests = await accountElsewhere(email, OTHER_PASSWORD);
+  const seeds: TransactionSeed[] = [
+    { type: 'Income', amount: 800, description: 'From home', category: 'Allowance', date: '2024-03-05T08:00:00.000' },
+    { type: 'Expense', amount: 450, description: 'Pizza', category: 'Food Deliveries', date: '2024-03-04T19:00:00.000' },
   ];
-  for (const data of documents) {
-    const added = await requests.post('/api/db/add', { data: { path: 'Transactions', data }, headers: origin() });
-    expect(added.status(), await added.text()).toBe(201);
-  }
-  return { requests, documents };
+  await addTransactions(requests, email, seeds);
+  return { requests, documents: seeds.map((seed) => transactionFrom(email, seed)) };
 }
 
 test('a new user records income and expenses, reads them back on every screen, and deletes a row and then all their data', async ({ page, browser }) => {
@@ -160,7 +149,7 @@ test('a new user records income and expenses, reads them back on every screen, a
       await expect(page.getByRole('heading', { name: 'Input your Transactions' })).toBeVisible();
       for (const entry of ENTRIES) await record(page, entry);
 
-      const stored = await storedTransactions(page.request, email);
+      const stored = await ownDocs(page, 'Transactions', email);
       expect(stored).toHaveLength(ENTRIES.length);
       expect(stored).toEqual(
         expect.arrayContaining(
@@ -236,7 +225,7 @@ test('a new user records income and expenses, reads them back on every screen, a
         await expect(historyRows(second)).toHaveText(['Side hustle Tutoring ₱450.0', ...HISTORY_ROWS.filter((r) => !r.includes('Jeepney'))], {
           useInnerText: true,
         });
-        const stored = await storedTransactions(page.request, email);
+        const stored = await ownDocs(page, 'Transactions', email);
         expect(stored.map((doc) => doc.TransactionDescription).sort()).toEqual(
           ['Birthday gift', 'Electricity bill', 'Logo design', 'March salary', 'Movie night', 'Tutoring', 'Weekly groceries'],
         );
@@ -252,10 +241,10 @@ test('a new user records income and expenses, reads them back on every screen, a
         await success.getByRole('button', { name: 'OK' }).click();
         await expect(page.getByRole('dialog')).toHaveCount(0);
 
-        expect(await storedTransactions(page.request, email)).toEqual([]);
+        expect(await ownDocs(page, 'Transactions', email)).toEqual([]);
         await expect(second.getByText('No Transactions Yet')).toBeVisible();
-        expect(await storedTransactions(other.requests, otherEmail)).toEqual(expect.arrayContaining(other.documents));
-        expect(await storedTransactions(other.requests, otherEmail)).toHaveLength(other.documents.length);
+        expect(await ownDocs(other.requests, 'Transactions', otherEmail)).toEqual(expect.arrayContaining(other.documents));
+        expect(await ownDocs(other.requests, 'Transactions', otherEmail)).toHaveLength(other.documents.length);
         await expect(historyRows(others)).toHaveText(OTHER_USER_ROWS, { useInnerText: true });
       });
     } finally {

@@ -1,29 +1,13 @@
 /// <reference lib="dom" />
 import { expect, type Page, test } from '@playwright/test';
-import { post, signUp, uniqueEmail } from './fixtures.ts';
-import { addDoc, openProfile, openSignedIn } from './profile-fixtures.ts';
+import { userDoc } from '../test/support/documents.ts';
+import { serveAccountAs, signUp, uniqueEmail } from './fixtures.ts';
+import { openProfile } from './profile-fixtures.ts';
+import { addDoc, openSignedIn, queryStatus } from './store.ts';
 
 const nameLine = (page: Page) => page.getByTestId('profileName');
 const detail = (page: Page, label: 'Username' | 'Email') => page.locator('.profile-detail', { hasText: label }).locator('.profile-detail__value');
 const picture = (page: Page) => page.getByTestId('profilePicture');
-
-/** Serves the account as having a photo at `photoURL`, in the state answer and on the live socket. */
-async function givePhoto(page: Page, photoURL: string) {
-  await page.route('**/api/auth/state', async (route) => {
-    const response = await route.fetch();
-    const body = (await response.json()) as { user: Record<string, unknown> | null };
-    if (body.user) body.user.photoURL = photoURL;
-    await route.fulfill({ response, json: body });
-  });
-  await page.routeWebSocket(/\/api\/live$/, (socket) => {
-    const server = socket.connectToServer();
-    server.onMessage((message) => {
-      const parsed = JSON.parse(String(message)) as { type: string; user?: Record<string, unknown> | null };
-      if (parsed.type === 'auth' && parsed.user) parsed.user.photoURL = photoURL;
-      socket.send(JSON.stringify(parsed));
-    });
-  });
-}
 
 const PHOTO_SVG = '<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64"><rect width="64" height="64" fill="#0a0"/></svg>';
 
@@ -35,9 +19,11 @@ test.describe('the profile tab', () => {
   ];
   for (const { rule, records, line, username } of names) {
     test(rule, async ({ page }) => {
-      const email = uniqueEmail('profile.name');
-      await openSignedIn(page, email, async () => {
-        for (const name of records) await addDoc(page, 'User', { UserEmail: email, UserName: name });
+      const email = await openSignedIn(page, {
+        name: 'profile.name',
+        seed: async (email) => {
+          for (const name of records) await addDoc(page, 'User', userDoc(email, { UserName: name }));
+        },
       });
       await openProfile(page);
       await expect(nameLine(page)).toHaveText(line);
@@ -73,8 +59,7 @@ test.describe('the profile tab', () => {
   });
 
   test('a long name stays on one line, cut with an ellipsis', async ({ page }) => {
-    const email = uniqueEmail('profile.long');
-    await openSignedIn(page, email, () => addDoc(page, 'User', { UserEmail: email, UserName: 'averyveryverylongusername'.repeat(4) }));
+    await openSignedIn(page, { name: 'profile.long', seed: (email) => addDoc(page, 'User', userDoc(email, { UserName: 'averyveryverylongusername'.repeat(4) })) });
     await openProfile(page);
     const line = nameLine(page);
     await expect(line).toHaveText(/^@avery/);
@@ -99,8 +84,8 @@ test.describe('the profile tab', () => {
         asked.push(new URL(route.request().url()).pathname);
         return served ? route.fulfill({ contentType: 'image/svg+xml', body: PHOTO_SVG }) : route.fulfill({ status: 404, body: 'not here' });
       });
-      if (photo) await givePhoto(page, photo);
-      await openSignedIn(page, uniqueEmail('profile.photo'));
+      if (photo) await serveAccountAs(page, (user) => (user.photoURL = photo));
+      await openSignedIn(page, { name: 'profile.photo' });
       await openProfile(page);
       await expect(picture(page)).toHaveAttribute('src', shows);
       await expect.poll(() => picture(page).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
@@ -109,7 +94,7 @@ test.describe('the profile tab', () => {
   }
 
   test('Log Out signs out without a question and returns to the sign-in page', async ({ page }) => {
-    await openSignedIn(page, uniqueEmail('profile.logout'));
+    await openSignedIn(page, { name: 'profile.logout' });
     await openProfile(page);
     const said = page.waitForEvent('console', (m) => m.text() === 'User signed out successfully');
     await page.getByRole('button', { name: 'Log Out' }).click();
@@ -119,11 +104,11 @@ test.describe('the profile tab', () => {
     const state = (await (await page.request.get('/api/auth/state')).json()) as { user: unknown };
     expect(state.user).toBeNull();
     // The old session is gone on the server too.
-    expect((await post(page, '/api/db/query', { path: 'User', where: [['UserEmail', 'x@example.com']] })).status()).toBe(401);
+    expect(await queryStatus(page, 'User', [['UserEmail', 'x@example.com']])).toBe(401);
   });
 
   test('the settings icon opens the settings and back returns to the profile', async ({ page }) => {
-    await openSignedIn(page, uniqueEmail('profile.nav'));
+    await openSignedIn(page, { name: 'profile.nav' });
     await openProfile(page);
     await page.getByRole('button', { name: 'Settings' }).click();
     await expect(page.getByRole('heading', { name: 'Tallywren', exact: true })).toBeVisible();

@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
-import { createAccount, openSignIn, PASSWORD, uniqueEmail, userDocuments } from './fixtures.ts';
+import { createAccount, openSignIn, PASSWORD, uniqueEmail } from './fixtures.ts';
+import { ownDocs } from './store.ts';
 
 async function openRegistration(page: Page) {
   await openSignIn(page);
@@ -56,7 +57,7 @@ test.describe('registration', () => {
 
     await expect(page.getByRole('heading', { name: /Dashboard/ })).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Hello New User!' })).toHaveCount(0);
-    await expect.poll(() => userDocuments(page, email)).toEqual([{ UserEmail: email, UserName: email.slice(0, email.indexOf('@')) }]);
+    await expect.poll(() => ownDocs(page, 'User', email)).toEqual([{ UserEmail: email, UserName: email.slice(0, email.indexOf('@')) }]);
   });
 
   const refusals = [

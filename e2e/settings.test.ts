@@ -1,7 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
-import { addTransaction, uniqueEmail } from './fixtures.ts';
-import { addDoc, budgetGoal, openSettings, openSignedIn, otherUser, ownDocs } from './profile-fixtures.ts';
+import { goalDoc, userDoc } from '../test/support/documents.ts';
+import { accountElsewhere, uniqueEmail } from './fixtures.ts';
+import { openSettings } from './profile-fixtures.ts';
+import { addDoc, addGoal, addTransactions, openSignedIn, ownDocs } from './store.ts';
 
 const VERSION = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
 
@@ -10,13 +12,11 @@ const confirmation = (page: Page) => page.getByRole('dialog', { name: 'Are you r
 const resultDialog = (page: Page, title: 'Success' | 'Error') => page.getByRole('dialog', { name: title, exact: true });
 const isDocDelete = (url: URL) => url.pathname === '/api/db/doc';
 
-async function seedTransactions(page: Page, email: string, count: number) {
-  for (let i = 0; i < count; i += 1) await addTransaction(page, email, `mine ${i}`);
-}
+const transactions = (count: number, owner: string) => Array.from({ length: count }, (_, i) => ({ description: `${owner} ${i}` }));
 
 test.describe('the settings page', () => {
   test('lists the four entries under the app name, and About shows the app\'s identity and story', async ({ page }) => {
-    await openSignedIn(page, uniqueEmail('settings.about'));
+    await openSignedIn(page, { name: 'settings.about' });
     await openSettings(page);
     await expect(page.getByRole('listitem')).toHaveText(['Notifications', 'Licenses', 'About', 'Delete my Data']);
 
@@ -32,7 +32,7 @@ test.describe('the settings page', () => {
   });
 
   test('Notifications shows the work-in-progress notice and changes nothing', async ({ page }) => {
-    await openSignedIn(page, uniqueEmail('settings.notify'));
+    await openSignedIn(page, { name: 'settings.notify' });
     await openSettings(page);
     const sent: string[] = [];
     page.on('request', (r) => {
@@ -48,7 +48,7 @@ test.describe('the settings page', () => {
   });
 
   test('Licenses opens a page with the app name, the version text and every shipped package with its licence', async ({ page }) => {
-    await openSignedIn(page, uniqueEmail('settings.licenses'));
+    await openSignedIn(page, { name: 'settings.licenses' });
     await openSettings(page);
     await entry(page, 'Licenses').click();
     await expect(page.getByRole('heading', { name: 'Licenses' })).toBeVisible();
@@ -80,14 +80,17 @@ test.describe('the settings page', () => {
   });
 
   test('Delete my Data deletes only this user\'s transactions, one at a time, and keeps goals and the profile record', async ({ page }) => {
-    const email = uniqueEmail('settings.delete');
     const otherEmail = uniqueEmail('settings.other');
-    const other = await otherUser(otherEmail, 2);
+    const other = await accountElsewhere(otherEmail);
     try {
-      await openSignedIn(page, email, async () => {
-        await seedTransactions(page, email, 3);
-        await addDoc(page, 'BudgetGoals', budgetGoal(email));
-        await addDoc(page, 'User', { UserEmail: email, UserName: 'keeper' });
+      await addTransactions(other, otherEmail, transactions(2, 'other'));
+      const email = await openSignedIn(page, {
+        name: 'settings.delete',
+        seed: async (email) => {
+          await addTransactions(page, email, transactions(3, 'mine'));
+          await addGoal(page, email);
+          await addDoc(page, 'User', userDoc(email, { UserName: 'keeper' }));
+        },
       });
       await openSettings(page);
 
@@ -114,7 +117,7 @@ test.describe('the settings page', () => {
 
       expect(mostAtOnce).toBe(1);
       expect(await ownDocs(page, 'Transactions', email)).toEqual([]);
-      expect(await ownDocs(page, 'BudgetGoals', email)).toEqual([budgetGoal(email)]);
+      expect(await ownDocs(page, 'BudgetGoals', email)).toEqual([goalDoc(email)]);
       expect(await ownDocs(page, 'User', email)).toEqual([{ UserEmail: email, UserName: 'keeper' }]);
       expect(await ownDocs(other, 'Transactions', otherEmail)).toHaveLength(2);
     } finally {
@@ -123,8 +126,7 @@ test.describe('the settings page', () => {
   });
 
   test('"No" closes the question without deleting; a user without transactions gets "Success" at once', async ({ page }) => {
-    const email = uniqueEmail('settings.empty');
-    await openSignedIn(page, email);
+    await openSignedIn(page, { name: 'settings.empty' });
     await openSettings(page);
     let deletes = 0;
     page.on('request', (r) => {
@@ -143,8 +145,7 @@ test.describe('the settings page', () => {
   });
 
   test('a failed deletion stops there, shows "Error" over the still open question, and "Yes" again finishes the job', async ({ page }) => {
-    const email = uniqueEmail('settings.fail');
-    await openSignedIn(page, email, () => seedTransactions(page, email, 3));
+    const email = await openSignedIn(page, { name: 'settings.fail', seed: (email) => addTransactions(page, email, transactions(3, 'mine')) });
     await openSettings(page);
 
     let deletes = 0;

@@ -2,10 +2,7 @@
 // The budget survey, opened from the goals tab's add button by a user who has not completed it:
 // the stepper, the amount fields' filter and messages, and what a confirmation stores.
 import { expect, type Page, test } from '@playwright/test';
-import { post, uniqueEmail } from './fixtures.ts';
-import { openSignedIn } from './profile-fixtures.ts';
-
-type Survey = Record<string, unknown>;
+import { holdAdds, openSignedIn, queryDocs } from './store.ts';
 
 const step = (page: Page, title: string) => page.getByRole('list', { name: 'Survey steps' }).getByRole('button', { name: title });
 const field = (page: Page, key: 'Total' | 'Wants' | 'Needs' | 'Savings') => page.getByTestId(`survey${key}Field`);
@@ -20,11 +17,7 @@ async function uid(page: Page): Promise<string> {
 }
 
 /** The user's survey documents, read through the store as the signed-in user. */
-async function surveys(page: Page): Promise<Survey[]> {
-  const response = await post(page, '/api/db/query', { path: 'surveys', where: [['userId', await uid(page)]] });
-  if (!response.ok()) throw new Error(`query surveys: ${response.status()} ${await response.text()}`);
-  return ((await response.json()) as { docs: { data: Survey }[] }).docs.map((d) => d.data);
-}
+const surveys = async (page: Page) => queryDocs(page, 'surveys', [['userId', await uid(page)]]);
 
 async function openSurvey(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Budget goals' }).click();
@@ -34,8 +27,7 @@ async function openSurvey(page: Page): Promise<void> {
 }
 
 async function signedInAtSurvey(page: Page, name: string): Promise<string> {
-  const email = uniqueEmail(name);
-  await openSignedIn(page, email);
+  const email = await openSignedIn(page, { name });
   await openSurvey(page);
   return email;
 }
@@ -64,8 +56,7 @@ async function answer(page: Page, a: { schedule?: string; total: string; wants: 
 
 test.describe('the budget survey', () => {
   test('where "surveyScreenShown" is true the goals screen stands in the survey\'s place, without a survey', async ({ page }) => {
-    await page.addInitScript(() => localStorage.setItem('surveyScreenShown', 'true'));
-    await openSignedIn(page, uniqueEmail('survey.shown'));
+    await openSignedIn(page, { name: 'survey.shown', preferences: { surveyScreenShown: true } });
     await page.getByRole('tab', { name: 'Budget goals' }).click();
     await page.getByRole('button', { name: 'Add a budget goal' }).click();
     // The pushed page is the goals screen itself; the tab below is hidden.
@@ -75,7 +66,7 @@ test.describe('the budget survey', () => {
   });
 
   test('opening the survey reads nothing from the store', async ({ page }) => {
-    await openSignedIn(page, uniqueEmail('survey.reads'));
+    await openSignedIn(page, { name: 'survey.reads' });
     // The tab's own figures end with one read of the goals.
     const tabReadsDone = page.waitForResponse((r) => r.url().includes('/api/db/query') && (r.request().postData() ?? '').includes('"BudgetGoals"'));
     await page.getByRole('tab', { name: 'Budget goals' }).click();

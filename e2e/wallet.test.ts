@@ -1,38 +1,14 @@
 /// <reference lib="dom" />
 import { expect, type Page, test } from '@playwright/test';
-import { baseUrl, uniqueEmail } from './fixtures.ts';
-import { addDoc, type Doc, openProfile, openSignedIn } from './profile-fixtures.ts';
+import { openProfile } from './profile-fixtures.ts';
+import { addGoal, addTransactions, deleteDoc, type Doc, openSignedIn } from './store.ts';
 
 // Dates are local time in Manila (UTC+8, no daylight saving).
 const END_OF_MARCH = '2025-03-31T21:00:00+08:00';
 
-function goal(email: string, name: string, amount: number, frequency: string): Doc {
-  return {
-    UserEmail: email,
-    BudgetName: name,
-    BudgetAmount: amount,
-    BudgetFrequency: frequency,
-    BudgetCategory: 'Emergency Fund',
-    AmountToSave: 10,
-    StartDate: '2025-01-01T00:00:00.000',
-    EndDate: '2025-07-01T00:00:00.000',
-  };
-}
-
-function transaction(email: string, type: 'Income' | 'Expense', amount: number, date: string): Doc {
-  return {
-    UserEmail: email,
-    TransactionType: type,
-    TransactionDescription: `${type} ${amount}`,
-    TransactionAmount: amount,
-    TransactionCategory: type === 'Income' ? 'Full-time Job' : 'Groceries',
-    TransactionDate: date,
-  };
-}
-
-async function deleteDoc(page: Page, path: string, id: string): Promise<void> {
-  const response = await page.request.delete(`/api/db/doc?${new URLSearchParams({ path, id })}`, { headers: { origin: new URL(baseUrl()).origin } });
-  expect(response.status(), await response.text()).toBe(200);
+/** Adds a goal of `email` with the given target; resolves with its id. */
+function addTarget(page: Page, email: string, name: string, amount: number, frequency: string): Promise<string> {
+  return addGoal(page, email, { BudgetName: name, BudgetAmount: amount, BudgetFrequency: frequency });
 }
 
 const figure = (page: Page, id: 'totalBalance' | 'monthlyBudget' | 'pastMonthIncome' | 'currentMonthIncome') => page.getByTestId(id);
@@ -41,10 +17,9 @@ const emptyPicture = (page: Page) => page.getByTestId('walletEmptyPicture');
 const walletHeading = (page: Page) => page.getByRole('heading', { name: 'Wallet', exact: true });
 
 /** A fresh user with `seed` stored, the clock fixed at `now`, on the wallet opened from the profile. */
-async function openWallet(page: Page, now: string, seed: (email: string) => Promise<unknown> = async () => {}): Promise<string> {
-  const email = uniqueEmail('wallet');
+async function openWallet(page: Page, now: string, seed?: (email: string) => Promise<unknown>): Promise<string> {
   await page.clock.setFixedTime(now);
-  await openSignedIn(page, email, () => seed(email));
+  const email = await openSignedIn(page, { name: 'wallet', seed });
   await openProfile(page);
   await page.getByRole('button', { name: 'Wallet' }).click();
   await expect(walletHeading(page)).toBeVisible();
@@ -110,8 +85,10 @@ test.describe('the wallet', () => {
   for (const { rule, now, incomes, expense } of months) {
     test(rule, async ({ page }) => {
       await openWallet(page, now, async (email) => {
-        for (const [amount, date] of incomes) await addDoc(page, 'Transactions', transaction(email, 'Income', amount, date));
-        await addDoc(page, 'Transactions', transaction(email, 'Expense', 999, expense));
+        await addTransactions(page, email, [
+          ...incomes.map(([amount, date]) => ({ type: 'Income' as const, amount, date })),
+          { type: 'Expense', amount: 999, date: expense },
+        ]);
       });
       await expect(figure(page, 'currentMonthIncome')).toHaveText('₱500.00');
       await expect(figure(page, 'pastMonthIncome')).toHaveText('₱345.25');
@@ -122,8 +99,8 @@ test.describe('the wallet', () => {
 
   test('the monthly budget sums every goal target whatever the frequency, and the tiles follow the stored order', async ({ page }) => {
     await openWallet(page, END_OF_MARCH, async (email) => {
-      await addDoc(page, 'BudgetGoals', goal(email, 'Emergency fund', 1000, 'Daily'));
-      await addDoc(page, 'BudgetGoals', goal(email, 'Holiday in Palawan', 2500.5, 'Weekly'));
+      await addTarget(page, email, 'Emergency fund', 1000, 'Daily');
+      await addTarget(page, email, 'Holiday in Palawan', 2500.5, 'Weekly');
     });
     await expect(figure(page, 'monthlyBudget')).toHaveText('₱3500.5');
     await expect(tiles(page)).toHaveText([/^Emergency fund\s*₱1000\.00$/, /^Holiday in Palawan\s*₱2500\.50$/]);
@@ -138,12 +115,12 @@ test.describe('the wallet', () => {
   test('the goal grid follows goals added and deleted elsewhere, while the figures stay as first read', async ({ page }) => {
     let firstId = '';
     const email = await openWallet(page, END_OF_MARCH, async (owner) => {
-      firstId = await addDoc(page, 'BudgetGoals', goal(owner, 'Laptop', 1000, 'Monthly'));
+      firstId = await addTarget(page, owner, 'Laptop', 1000, 'Monthly');
     });
     await expect(tiles(page)).toHaveText([/^Laptop/]);
     await expect(figure(page, 'monthlyBudget')).toHaveText('₱1000.0');
 
-    const secondId = await addDoc(page, 'BudgetGoals', goal(email, 'Bike', 250, 'Weekly'));
+    const secondId = await addTarget(page, email, 'Bike', 250, 'Weekly');
     await expect(tiles(page)).toHaveText([/^Laptop/, /^Bike\s*₱250\.00$/]);
     await deleteDoc(page, 'BudgetGoals', firstId);
     await expect(tiles(page)).toHaveText([/^Bike/]);
@@ -152,7 +129,7 @@ test.describe('the wallet', () => {
     await expect(emptyPicture(page)).toBeVisible();
 
     // Reopened, the screen reads everything afresh.
-    await addDoc(page, 'BudgetGoals', goal(email, 'Phone', 80, 'Daily'));
+    await addTarget(page, email, 'Phone', 80, 'Daily');
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('button', { name: 'Wallet' }).click();
     await expect(figure(page, 'monthlyBudget')).toHaveText('₱80.0');
@@ -203,8 +180,8 @@ test.describe('the wallet', () => {
       });
       const warned = page.waitForEvent('console', (m) => m.type() === 'warning' && warns.test(m.text()));
       await openWallet(page, END_OF_MARCH, async (email) => {
-        await addDoc(page, 'BudgetGoals', goal(email, 'First', 100, 'Daily'));
-        await addDoc(page, 'BudgetGoals', goal(email, 'Second', 200, 'Daily'));
+        await addTarget(page, email, 'First', 100, 'Daily');
+        await addTarget(page, email, 'Second', 200, 'Daily');
       });
       await shows(page);
       await warned;

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import { MIGRATIONS } from '../../src/server/db/migrations.ts';
 import { newDocumentId } from '../../src/server/store/ids.ts';
-import { transaction } from './docs.ts';
+import { nthTransaction } from '../../test/support/documents.ts';
 import { nowMs } from './stats.ts';
 
 export type EngineName = 'sqlite' | 'postgres';
@@ -126,7 +126,7 @@ export function rawSqliteInserts(dir: string, seconds: number): RawResult {
     const deadline = start + seconds * 1000;
     let count = 0;
     while (nowMs() < deadline) {
-      insert.run(newDocumentId(), 'Transactions', '', owner, JSON.stringify(transaction(owner, count)), new Date().toISOString());
+      insert.run(newDocumentId(), 'Transactions', '', owner, JSON.stringify(nthTransaction(owner, count)), new Date().toISOString());
       count += 1;
     }
     return { count, seconds: (nowMs() - start) / 1000 };
@@ -166,7 +166,7 @@ export async function rawPostgresInserts(clusterUrl: string, seconds: number, co
       clients.map(async (client, c) => {
         let n = 0;
         while (nowMs() < deadline) {
-          await client.query(insert, [newDocumentId(), 'Transactions', '', owner, JSON.stringify(transaction(owner, c * 1_000_000 + n)), new Date().toISOString()]);
+          await client.query(insert, [newDocumentId(), 'Transactions', '', owner, JSON.stringify(nthTransaction(owner, c * 1_000_000 + n)), new Date().toISOString()]);
           n += 1;
           count += 1;
           last = Math.max(last, nowMs());

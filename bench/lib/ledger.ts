@@ -13,7 +13,7 @@ import { CHROMIUM_ARGS, chromiumPath } from '../../scripts/chromium.ts';
 import { legendText, pieFigures, pieLegend } from '../../src/domain/charts.ts';
 import { grouped, plainNumber } from '../../src/domain/format.ts';
 import { summarizeTransactions } from '../../src/domain/summary.ts';
-import { transaction } from './docs.ts';
+import { nthTransaction } from '../../test/support/documents.ts';
 import type { EngineAccess } from './engines.ts';
 import { PASSWORD, benchEmail } from './phases.ts';
 import { nowMs } from './stats.ts';
@@ -68,10 +68,10 @@ async function timeTap(page: Page, text: string | string[], tap: () => Promise<v
 
 export async function measureLedger(url: string, access: EngineAccess, docs: number, runs: number): Promise<LedgerResult> {
   const email = benchEmail('ledger');
-  const seeded = Array.from({ length: docs - 1 }, (_, n) => transaction(email, n));
+  const seeded = Array.from({ length: docs - 1 }, (_, n) => nthTransaction(email, n));
   // The newest one, so the first row of the history and of the Expense list is known. An expense:
   // the dashboard under the history shows its Income list, where this text must not be found.
-  seeded.push({ ...transaction(email, docs, 'Newest of the bench'), TransactionType: 'Expense', TransactionDate: '2025-06-30T12:00:00.000' });
+  seeded.push({ ...nthTransaction(email, docs, 'Newest of the bench'), TransactionType: 'Expense', TransactionDate: '2025-06-30T12:00:00.000' });
 
   const computeMs: number[] = [];
   let balance = 0;

@@ -3,7 +3,7 @@
 import { type ChildProcess, fork } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
-import { transaction } from './docs.ts';
+import { nthTransaction } from '../../test/support/documents.ts';
 import type { EngineAccess } from './engines.ts';
 import { BenchClient } from './http.ts';
 import type { LiveClientCommand, LiveClientReport } from './live-client.ts';
@@ -46,7 +46,7 @@ export async function measureAdds(url: string, opts: AddOptions, serverCpuSecond
           let n = 0;
           while (nowMs() < until) {
             const t0 = nowMs();
-            await c.add('Transactions', transaction(emails[i]!, n++));
+            await c.add('Transactions', nthTransaction(emails[i]!, n++));
             record(nowMs() - t0);
           }
         }),
@@ -100,7 +100,7 @@ export async function measureQuery(url: string, access: EngineAccess, opts: Quer
   try {
     const email = benchEmail('query');
     await client.register(email, PASSWORD);
-    await access.seed('Transactions', email, Array.from({ length: opts.docs }, (_, n) => transaction(email, n)));
+    await access.seed('Transactions', email, Array.from({ length: opts.docs }, (_, n) => nthTransaction(email, n)));
 
     const body = { path: 'Transactions', where: [['UserEmail', email]] };
     const first = await client.post('/api/db/query', body);
@@ -184,7 +184,7 @@ export async function measureLive(url: string, access: EngineAccess, opts: LiveO
     await owner.register(email, PASSWORD);
     await writer.signIn(email, PASSWORD);
     if (opts.existingDocs > 0) {
-      await access.seed('Transactions', email, Array.from({ length: opts.existingDocs }, (_, n) => transaction(email, n)));
+      await access.seed('Transactions', email, Array.from({ length: opts.existingDocs }, (_, n) => nthTransaction(email, n)));
     }
     const runId = randomBytes(4).toString('hex');
     const marks = Array.from({ length: opts.writes }, (_, k) => `live-${runId}-${String(k).padStart(4, '0')}`);
@@ -255,7 +255,7 @@ export async function measureLive(url: string, access: EngineAccess, opts: LiveO
       const all = waitFor(`mark${k}`, () => reportsIn[k] === opts.processes);
       const t0 = nowMs();
       sentAt.push(t0);
-      await writer.add('Transactions', transaction(email, opts.existingDocs + k, marks[k]));
+      await writer.add('Transactions', nthTransaction(email, opts.existingDocs + k, marks[k]));
       acks.push(nowMs() - t0);
       try {
         await withTimeout(all, opts.receiptTimeoutMs, 'timeout');

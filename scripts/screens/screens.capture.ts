@@ -1,7 +1,9 @@
 /// <reference lib="dom" />
 // Walks through the app as a new user and saves a picture of each screen at 390 x 844.
 import { type Browser, expect, test, type Page } from '@playwright/test';
-import { baseUrl, post, register, swipeRow } from '../../e2e/fixtures.ts';
+import { longPress, post, register, signedInContext, swipeRow } from '../../e2e/fixtures.ts';
+import { addDoc, addTransactions } from '../../e2e/store.ts';
+import { type TransactionSeed, userDoc } from '../../test/support/documents.ts';
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `docs/screens/${name}.png`, animations: 'disabled' });
 const settle = (page: Page) => page.waitForTimeout(700);
@@ -11,7 +13,7 @@ const settle = (page: Page) => page.waitForTimeout(700);
 // is fresh on every run.
 const NOW = new Date('2024-03-08T18:30:00+08:00');
 const USER = { email: 'maria.santos@example.com', password: 'screens-secret-1', name: 'maria.santos' };
-const LEDGER = [
+const LEDGER: TransactionSeed[] = [
   { type: 'Income', amount: 18500, category: 'Full-time Job', description: 'Salary, second half of February', date: '2024-02-29T08:30:00.000' },
   { type: 'Income', amount: 18500, category: 'Full-time Job', description: 'Salary, first half of March', date: '2024-03-04T08:30:00.000' },
   { type: 'Expense', amount: 1845.5, category: 'Groceries/Food', description: 'Weekly groceries', date: '2024-03-04T12:15:00.000' },
@@ -25,21 +27,8 @@ const LEDGER = [
 
 /** The user's profile record and the week's transactions, stored through the API as the page's user. */
 async function seedLedger(page: Page) {
-  const add = async (path: string, data: Record<string, unknown>) => {
-    const response = await post(page, '/api/db/add', { path, data });
-    if (response.status() !== 201) throw new Error(`add to ${path}: ${response.status()} ${await response.text()}`);
-  };
-  await add('User', { UserEmail: USER.email, UserName: USER.name });
-  for (const t of LEDGER) {
-    await add('Transactions', {
-      UserEmail: USER.email,
-      TransactionType: t.type,
-      TransactionAmount: t.amount,
-      TransactionDescription: t.description,
-      TransactionCategory: t.category,
-      TransactionDate: t.date,
-    });
-  }
+  await addDoc(page, 'User', userDoc(USER.email, { UserName: USER.name }));
+  await addTransactions(page, USER.email, LEDGER);
 }
 
 /** The signed-in screens, with the clock at NOW. */
@@ -156,12 +145,7 @@ async function captureLedger(page: Page) {
 
 /** A page in a browser context of its own, signed in as the user through the API, past onboarding. */
 async function signedInPage(browser: Browser, permissions: string[]): Promise<Page> {
-  const context = await browser.newContext({ baseURL: baseUrl(), permissions });
-  const signedIn = await context.request.post('/api/auth/signin', {
-    data: { email: USER.email, password: USER.password },
-    headers: { origin: new URL(baseUrl()).origin },
-  });
-  if (signedIn.status() !== 200) throw new Error(`sign-in: ${signedIn.status()} ${await signedIn.text()}`);
+  const context = await signedInContext(browser, USER.email, USER.password, { permissions });
   const page = await context.newPage();
   await page.addInitScript(() => localStorage.setItem('isOnboarded', 'true'));
   return page;
@@ -301,11 +285,7 @@ async function captureBudget(browser: Browser) {
     await settle(page);
     await shot(page, 'goals-progress');
 
-    const box = (await tiles.filter({ hasText: 'Laptop for school' }).boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.waitForTimeout(800);
-    await page.mouse.up();
+    await longPress(page, tiles.filter({ hasText: 'Laptop for school' }));
     const question = page.getByRole('dialog', { name: 'Delete Confirmation' });
     await question.waitFor();
     await settle(page);

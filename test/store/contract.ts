@@ -10,7 +10,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { Notice, SqlDatabase } from '../../src/server/db/database.ts';
 import { parseConfig } from '../../src/server/config.ts';
 import { openDatabase } from '../../src/server/db/open.ts';
-import { sampleDocs, startTestServer, TestClient, type TestServer, uniqueEmail } from '../helpers/server.ts';
+import { startTestServer, TestClient, type TestServer, uniqueEmail } from '../helpers/server.ts';
+import { goalDoc, recordDoc, surveyDoc, transactionDoc, userDoc } from '../support/documents.ts';
 import { ids, LiveSocket } from './liveClient.ts';
 
 export interface EngineUnderTest {
@@ -129,16 +130,16 @@ export function storeContract(engine: EngineUnderTest): void {
 
       beforeAll(async () => {
         owner = await signedIn(server, 'owner');
-        const goal = await owner.client.add('BudgetGoals', sampleDocs.goal(owner.user.email));
+        const goal = await owner.client.add('BudgetGoals', goalDoc(owner.user.email));
         goalId = goal.body.id;
       });
 
       const cases: [string, () => { path: string; data: Record<string, unknown>; where: [string, unknown][] }][] = [
-        ['Transactions', () => ({ path: 'Transactions', data: sampleDocs.transaction(owner.user.email), where: [['UserEmail', owner.user.email]] })],
-        ['BudgetGoals', () => ({ path: 'BudgetGoals', data: sampleDocs.goal(owner.user.email), where: [['UserEmail', owner.user.email]] })],
-        ['records', () => ({ path: `BudgetGoals/${goalId}/records`, data: sampleDocs.record(), where: [] })],
-        ['surveys', () => ({ path: 'surveys', data: sampleDocs.survey(owner.user.uid, owner.user.email), where: [['userId', owner.user.uid]] })],
-        ['User', () => ({ path: 'User', data: sampleDocs.user(owner.user.email), where: [['UserEmail', owner.user.email]] })],
+        ['Transactions', () => ({ path: 'Transactions', data: transactionDoc(owner.user.email), where: [['UserEmail', owner.user.email]] })],
+        ['BudgetGoals', () => ({ path: 'BudgetGoals', data: goalDoc(owner.user.email), where: [['UserEmail', owner.user.email]] })],
+        ['records', () => ({ path: `BudgetGoals/${goalId}/records`, data: recordDoc(), where: [] })],
+        ['surveys', () => ({ path: 'surveys', data: surveyDoc(owner.user.uid, owner.user.email), where: [['userId', owner.user.uid]] })],
+        ['User', () => ({ path: 'User', data: userDoc(owner.user.email), where: [['UserEmail', owner.user.email]] })],
       ];
 
       it.each(cases)('%s: add answers a new 20-character id; get, query and delete see exactly that document', async (_name, make) => {
@@ -179,12 +180,12 @@ export function storeContract(engine: EngineUnderTest): void {
         beforeAll(async () => {
           ({ client, user: { email } } = await signedIn(server, 'filters'));
           for (const [name, fields] of rows) {
-            const res = await client.add('Transactions', sampleDocs.transaction(email, fields));
+            const res = await client.add('Transactions', transactionDoc(email, fields));
             idOf.set(name, res.body.id);
           }
           // Someone else's rows must never show up.
           const other = await signedIn(server, 'bystander');
-          await other.client.add('Transactions', sampleDocs.transaction(other.user.email, rows[0]![1]));
+          await other.client.add('Transactions', transactionDoc(other.user.email, rows[0]![1]));
         });
 
         it.each<[string, [string, unknown][], string[]]>([
@@ -230,17 +231,17 @@ export function storeContract(engine: EngineUnderTest): void {
         b = await signedIn(server, 'bob');
         anonymous = new TestClient(server.url);
         const ae = a.user.email;
-        const goal = (await a.client.add('BudgetGoals', sampleDocs.goal(ae))).body.id;
+        const goal = (await a.client.add('BudgetGoals', goalDoc(ae))).body.id;
         const add = async (name: string, p: string, data: Record<string, unknown>, ownerFilter: [string, unknown][]) => {
           const res = await a.client.add(p, data);
           expect(res.status).toBe(201);
           targets.set(name, { path: p, id: res.body.id, ownerFilter, foreign: data });
         };
-        await add('Transactions', 'Transactions', sampleDocs.transaction(ae), [['UserEmail', ae]]);
-        targets.set('BudgetGoals', { path: 'BudgetGoals', id: goal, ownerFilter: [['UserEmail', ae]], foreign: sampleDocs.goal(ae) });
-        await add('records under A\'s goal', `BudgetGoals/${goal}/records`, sampleDocs.record(), []);
-        await add('surveys', 'surveys', sampleDocs.survey(a.user.uid, ae), [['userId', a.user.uid]]);
-        await add('User', 'User', sampleDocs.user(ae), [['UserEmail', ae]]);
+        await add('Transactions', 'Transactions', transactionDoc(ae), [['UserEmail', ae]]);
+        targets.set('BudgetGoals', { path: 'BudgetGoals', id: goal, ownerFilter: [['UserEmail', ae]], foreign: goalDoc(ae) });
+        await add('records under A\'s goal', `BudgetGoals/${goal}/records`, recordDoc(), []);
+        await add('surveys', 'surveys', surveyDoc(a.user.uid, ae), [['userId', a.user.uid]]);
+        await add('User', 'User', userDoc(ae), [['UserEmail', ae]]);
         before = await aSees();
         bLive = await LiveSocket.connect(server.url, b.client);
         anonymousLive = await LiveSocket.connect(server.url, anonymous);
@@ -314,11 +315,11 @@ export function storeContract(engine: EngineUnderTest): void {
 
       beforeAll(async () => {
         ({ client, user } = await signedIn(server, 'careless'));
-        goalId = (await client.add('BudgetGoals', sampleDocs.goal(user.email))).body.id;
+        goalId = (await client.add('BudgetGoals', goalDoc(user.email))).body.id;
       });
 
       const body = (p: string, data: unknown) => JSON.stringify({ path: p, data });
-      const tx = (overrides: Record<string, unknown> = {}) => sampleDocs.transaction(user.email, overrides);
+      const tx = (overrides: Record<string, unknown> = {}): Record<string, unknown> => ({ ...transactionDoc(user.email), ...overrides });
 
       it.each<[string, () => string, number, RegExp]>([
         ['a missing key', () => { const d: Record<string, unknown> = tx(); delete d.TransactionDate; return body('Transactions', d); }, 400, /TransactionDate/],
@@ -328,7 +329,7 @@ export function storeContract(engine: EngineUnderTest): void {
         ['another owner', () => body('Transactions', tx({ UserEmail: 'someone.else@example.com' })), 403, /UserEmail/],
         ['an unknown key', () => body('Transactions', tx({ Notes: 'x' })), 400, /unknown key Notes/],
         ['an unknown collection', () => body('Payments', tx()), 400, /unknown collection "Payments"/],
-        ['a sub-collection that does not exist', () => body(`BudgetGoals/${goalId}/notes`, sampleDocs.record()), 400, /unknown collection/],
+        ['a sub-collection that does not exist', () => body(`BudgetGoals/${goalId}/notes`, recordDoc()), 400, /unknown collection/],
         ['data that is not an object', () => body('Transactions', [tx()]), 400, /data/],
         ['a body over the size limit', () => body('Transactions', tx({ TransactionDescription: 'x'.repeat(server.config.BODY_LIMIT_BYTES) })), 413, /too large/],
         ['malformed JSON', () => '{"path":"Transactions","data":{"UserEmail":', 400, /not valid JSON/],
@@ -338,7 +339,7 @@ export function storeContract(engine: EngineUnderTest): void {
           400,
           /RecordAmount.*2\^53/,
         ],
-        ['a RecordAmount with a fraction', () => body(`BudgetGoals/${goalId}/records`, sampleDocs.record({ RecordAmount: 1.5 })), 400, /RecordAmount/],
+        ['a RecordAmount with a fraction', () => body(`BudgetGoals/${goalId}/records`, recordDoc({ RecordAmount: 1.5 })), 400, /RecordAmount/],
       ])('%s is refused with a message naming the problem, and nothing is stored', async (_name, make, status, message) => {
         const seen = async () => [
           (await client.query('Transactions', [['UserEmail', user.email]])).body.docs,
@@ -351,12 +352,12 @@ export function storeContract(engine: EngineUnderTest): void {
         expect(res.body.error.message).toMatch(message);
         expect(await seen()).toEqual(earlier);
         // The server keeps serving.
-        const good = await client.add('User', sampleDocs.user(user.email));
+        const good = await client.add('User', userDoc(user.email));
         expect(good.status).toBe(201);
       });
 
       it('the largest safe RecordAmount is kept exactly', async () => {
-        const res = await client.add(`BudgetGoals/${goalId}/records`, sampleDocs.record({ RecordAmount: Number.MAX_SAFE_INTEGER }));
+        const res = await client.add(`BudgetGoals/${goalId}/records`, recordDoc({ RecordAmount: Number.MAX_SAFE_INTEGER }));
         expect(res.status).toBe(201);
         expect((await client.getDoc(`BudgetGoals/${goalId}/records`, res.body.id)).body.data).toMatchObject({ RecordAmount: 9007199254740991 });
       });
@@ -374,7 +375,7 @@ export function storeContract(engine: EngineUnderTest): void {
     describe('live subscriptions', () => {
       let a: { client: TestClient; user: User };
       let live: LiveSocket;
-      const expense = (email: string, fields: Record<string, unknown> = {}) => sampleDocs.transaction(email, fields);
+      const expense = (email: string, fields: Record<string, unknown> = {}) => transactionDoc(email, fields);
 
       beforeAll(async () => {
         a = await signedIn(server, 'watcher');
@@ -440,12 +441,12 @@ export function storeContract(engine: EngineUnderTest): void {
       });
 
       it('a subscription to a sub-collection follows its documents', async () => {
-        const goal = (await a.client.add('BudgetGoals', sampleDocs.goal(a.user.email))).body.id;
+        const goal = (await a.client.add('BudgetGoals', goalDoc(a.user.email))).body.id;
         const p = `BudgetGoals/${goal}/records`;
         live.send({ type: 'subscribe', sub: 4, path: p, where: [] });
         expect(await live.snapshot(4)).toEqual([]);
-        const record = await a.client.add(p, sampleDocs.record({ RecordAmount: 75 }));
-        expect(await live.snapshot(4)).toEqual([{ id: record.body.id, data: sampleDocs.record({ RecordAmount: 75 }) }]);
+        const record = await a.client.add(p, recordDoc({ RecordAmount: 75 }));
+        expect(await live.snapshot(4)).toEqual([{ id: record.body.id, data: recordDoc({ RecordAmount: 75 }) }]);
       });
 
       it.each<[string, string, number, RegExp]>([
@@ -496,7 +497,7 @@ export function storeContract(engine: EngineUnderTest): void {
         expect(await socket.next()).toEqual({ type: 'auth', user: expect.objectContaining({ uid: c.user.uid }) });
         socket.send({ type: 'subscribe', sub: 3, path: 'Transactions', where: [['UserEmail', c.user.email]] });
         expect(await socket.snapshot(3)).toEqual([]);
-        const added = await c.client.add('Transactions', sampleDocs.transaction(c.user.email));
+        const added = await c.client.add('Transactions', transactionDoc(c.user.email));
         expect(ids(await socket.snapshot(3))).toEqual([added.body.id]);
 
         // Another browser heard nothing of this.
@@ -549,7 +550,7 @@ export function storeContract(engine: EngineUnderTest): void {
           socket.send({ type: 'subscribe', sub: 1, path: 'Transactions', where: [['UserEmail', d.user.email]] });
           expect(await socket.snapshot(1)).toEqual([]);
           failing.failDocNotices = true;
-          const added = await d.client.add('Transactions', sampleDocs.transaction(d.user.email));
+          const added = await d.client.add('Transactions', transactionDoc(d.user.email));
           expect(added.status).toBe(201);
           expect(ids(await socket.snapshot(1))).toEqual([added.body.id]);
           expect((await d.client.getDoc('Transactions', added.body.id)).body.exists).toBe(true);
@@ -568,7 +569,7 @@ export function storeContract(engine: EngineUnderTest): void {
         try {
           const client = new TestClient(proc.url);
           const user = await client.register(uniqueEmail('survivor'));
-          const added = await client.add('Transactions', sampleDocs.transaction(user.email));
+          const added = await client.add('Transactions', transactionDoc(user.email));
           expect(added.status).toBe(201);
           await proc.kill();
 
@@ -576,7 +577,7 @@ export function storeContract(engine: EngineUnderTest): void {
           const again = new TestClient(proc.url);
           again.cookies.set('tw_session', client.cookies.get('tw_session')!);
           const got = await again.getDoc('Transactions', added.body.id);
-          expect(got.body).toEqual({ id: added.body.id, exists: true, data: sampleDocs.transaction(user.email) });
+          expect(got.body).toEqual({ id: added.body.id, exists: true, data: transactionDoc(user.email) });
         } finally {
           await proc.kill();
         }

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MIGRATIONS } from '../../src/server/db/migrations.ts';
 import { PostgresDatabase } from '../../src/server/db/postgres.ts';
 import { createDatabase, skipPostgres, sqlOn } from '../helpers/postgres.ts';
-import { sampleDocs, startTestServer, TestClient, type TestServer, uniqueEmail } from '../helpers/server.ts';
+import { startTestServer, TestClient, type TestServer, uniqueEmail } from '../helpers/server.ts';
+import { transactionDoc } from '../support/documents.ts';
 import { startProcess, storeContract } from './contract.ts';
 import { ids, LiveSocket } from './liveClient.ts';
 
@@ -60,7 +61,7 @@ describe.skipIf(skipPostgres)('PostgreSQL', () => {
       const socket = await LiveSocket.connect(second.url, watcher);
       socket.send({ type: 'subscribe', sub: 7, path: 'Transactions', where: [['UserEmail', email]] });
       expect(await socket.snapshot(7)).toEqual([]);
-      const added = await client.add('Transactions', sampleDocs.transaction(email));
+      const added = await client.add('Transactions', transactionDoc(email));
       expect(added.status).toBe(201);
       expect(ids(await socket.snapshot(7))).toEqual([added.body.id]);
       socket.close();
@@ -105,7 +106,7 @@ describe.skipIf(skipPostgres)('PostgreSQL', () => {
 
     it('a write through one server reaches a live subscriber on the other', async () => {
       const socket = await watchOnTwo(1, 'Food');
-      const added = await client.add('Transactions', sampleDocs.transaction(email, { TransactionCategory: 'Food' }));
+      const added = await client.add('Transactions', transactionDoc(email, { TransactionCategory: 'Food' }));
       expect(ids(await socket.snapshot(1))).toEqual([added.body.id]);
       socket.close();
     });
@@ -133,11 +134,11 @@ describe.skipIf(skipPostgres)('PostgreSQL', () => {
       while ((await listening()).includes(pid!)) await new Promise((r) => setTimeout(r, 10));
 
       // Announced while server two is not listening: only the resync after reconnecting brings it.
-      const lost = await client.add('Transactions', sampleDocs.transaction(email, { TransactionCategory: 'Travel' }));
+      const lost = await client.add('Transactions', transactionDoc(email, { TransactionCategory: 'Travel' }));
       expect(ids(await socket.snapshot(2))).toEqual([lost.body.id]);
 
       // And notices flow again on the new connection.
-      const later = await client.add('Transactions', sampleDocs.transaction(email, { TransactionCategory: 'Travel', TransactionAmount: 3 }));
+      const later = await client.add('Transactions', transactionDoc(email, { TransactionCategory: 'Travel', TransactionAmount: 3 }));
       expect(ids(await socket.snapshot(2))).toEqual([lost.body.id, later.body.id]);
       expect((await listening()).filter((p) => p !== pid)).toHaveLength(1);
       socket.close();

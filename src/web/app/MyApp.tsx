@@ -1,11 +1,12 @@
 // The root view: the update prompt, the phone column, the tour host, and the first screen
 // (onboarding until it has been completed once, then the sign-in gate).
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { AuthPage } from '../auth/AuthPage.tsx';
 import { DialogHost } from '../components/Dialogs.tsx';
 import { MessageBarHost } from '../components/MessageBar.tsx';
 import { CenteredSpinner } from '../components/Spinner.tsx';
-import { LocalNotification } from '../notifications/notifications.ts';
+import { handleForegroundMessage, LocalNotification } from '../device/notifications.ts';
+import { useRead } from '../ledger/useRead.ts';
 import { OnboardingScreen } from '../pages/onboarding/OnboardingScreen.tsx';
 import { live } from '../platform/live.ts';
 import type { Preferences } from '../platform/preferences.ts';
@@ -27,22 +28,19 @@ function FirstScreen({ prefs }: { prefs: Preferences }) {
 
 export function MyApp({ prefs }: { prefs: Promise<Preferences> }) {
   // Waited for in state rather than with Suspense, which holds back a resolved screen for a while.
-  const [loaded, setLoaded] = useState<Preferences | null>(null);
+  const loaded = useRead(() => prefs, [prefs]);
   useEffect(() => {
-    let active = true;
-    void prefs.then((value) => active && setLoaded(value));
+    const stopTaps = LocalNotification.initialize();
+    const stopPush = live.onPush((message) => void handleForegroundMessage(message));
     return () => {
-      active = false;
+      stopTaps();
+      stopPush();
     };
-  }, [prefs]);
-  useEffect(() => {
-    LocalNotification.initialize();
-    return live.onPush((message) => void LocalNotification.showNotification(message));
   }, []);
   return (
     <AppColumn>
       <UpdatePrompt />
-      {loaded ? <FirstScreen prefs={loaded} /> : <CenteredSpinner />}
+      {loaded.status === 'ready' ? <FirstScreen prefs={loaded.data} /> : <CenteredSpinner />}
     </AppColumn>
   );
 }

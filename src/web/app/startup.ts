@@ -1,31 +1,18 @@
 // Start-up, in a fixed order: notifications, the connection check (offline: only the offline page),
-// the backend client, push, the public settings, the preferences store and the camera list; then
-// the root view.
+// the sign-in state, the public settings, the preferences store and the camera list; then the root
+// view.
+import { listCameras } from '../device/cameras.ts';
+import { initNotifications } from '../device/notifications.ts';
 import { auth, getRedirectResult } from '../platform/auth.ts';
 import { loadPublicConfig } from '../platform/config.ts';
 import { checkConnectivity } from '../platform/connectivity.ts';
 import { getPreferences, type Preferences } from '../platform/preferences.ts';
-import { FirebaseApi, initNotifications } from '../notifications/notifications.ts';
-import { setLoadedConfig } from './apiKeys.ts';
-import { DefaultFirebaseOptions, initializeApp } from './firebaseOptions.ts';
 import { registerAppServiceWorker } from './pwa.ts';
-
-/** The device's cameras, filled once at start-up; empty when there are none or the list failed. */
-export const cameras: MediaDeviceInfo[] = [];
 
 export interface StartupView {
   offline(): void;
   failed(error: unknown): void;
   app(prefs: Promise<Preferences>): void;
-}
-
-async function listCameras(): Promise<void> {
-  try {
-    const devices = await navigator.mediaDevices.enumerateDevices();
-    cameras.splice(0, cameras.length, ...devices.filter((device) => device.kind === 'videoinput'));
-  } catch (error) {
-    console.debug(`CameraError: ${error instanceof Error ? error.message : String(error)}`);
-  }
 }
 
 export async function main(view: StartupView): Promise<void> {
@@ -40,19 +27,11 @@ export async function main(view: StartupView): Promise<void> {
   }
 
   try {
-    initializeApp(DefaultFirebaseOptions.currentPlatform);
     // Knowing who is signed in before the first screen avoids showing the sign-in page for a moment.
     await auth.authStateReady();
     // A Google sign-in the user cancelled comes back here; the sign-in page shows nothing for it.
     await getRedirectResult().catch((error: unknown) => console.log(`Google sign-in: ${String((error as { code?: string }).code ?? error)}`));
-
-    try {
-      await FirebaseApi.initNotification();
-    } catch (error) {
-      console.log(`Firebase initialization error: ${String(error)}`);
-    }
-
-    setLoadedConfig(await loadPublicConfig());
+    await loadPublicConfig();
     await getPreferences();
   } catch (error) {
     view.failed(error);
