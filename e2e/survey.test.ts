@@ -32,17 +32,6 @@ async function signedInAtSurvey(page: Page, name: string): Promise<string> {
   return email;
 }
 
-/** Holds every store write until the returned function is called. */
-async function holdAdds(page: Page): Promise<() => void> {
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route('**/api/db/add', async (route) => {
-    await held;
-    await route.continue();
-  });
-  return release;
-}
-
 /** Fills the survey key by key and ends on the last step (an empty value leaves a field untouched). */
 async function answer(page: Page, a: { schedule?: string; total: string; wants: string; needs: string; savings: string }) {
   if (a.schedule) await page.getByRole('radio', { name: a.schedule }).check();
