@@ -10,6 +10,7 @@ import { showAlertDialog } from '../../components/Dialogs.tsx';
 import { AmountField } from '../../components/AmountField.tsx';
 import { TextField } from '../../components/TextField.tsx';
 import { WorkInProgressAlert } from '../../components/WorkInProgressAlert.tsx';
+import { SaveButton } from '../../components/SaveButton.tsx';
 import { transactions } from '../../ledger/queries.ts';
 import { useSave } from '../../ledger/useSave.ts';
 import { auth } from '../../platform/auth.ts';
@@ -194,17 +195,15 @@ function TransactionForm({ kind, form, onSave }: { kind: FormKind; form: Transac
         <CaretDown size={18} weight="bold" aria-hidden="true" />
       </button>
       {addVerticalSpace(2.5)}
-      <button
-        type="button"
+      <SaveButton
         className="entry-form__save"
         style={{ minHeight: h(6), fontSize: sp(17), fontWeight: kind.saveWeight }}
-        aria-busy={form.saving || undefined}
-        aria-disabled={form.saving || undefined}
+        saving={form.saving}
+        spinnerClassName="entry-form__save-spinner"
         onClick={onSave}
       >
-        {form.saving && <span className="entry-form__save-spinner" aria-hidden="true" />}
         Save
-      </button>
+      </SaveButton>
       <CategorySheet
         open={sheetOpen}
         categories={kind.categories}

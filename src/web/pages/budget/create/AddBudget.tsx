@@ -12,6 +12,7 @@ import { AppBar } from '../../../components/AppBar.tsx';
 import { showMessageBar } from '../../../components/MessageBar.tsx';
 import { AmountField } from '../../../components/AmountField.tsx';
 import { TextField } from '../../../components/TextField.tsx';
+import { SaveButton } from '../../../components/SaveButton.tsx';
 import { auth } from '../../../platform/auth.ts';
 import { budgetGoals } from '../../../ledger/queries.ts';
 import { useSave } from '../../../ledger/useSave.ts';
@@ -256,17 +257,16 @@ export function AddBudget() {
           </div>
 
           <div className="add-budget__actions">
-            <button
-              type="button"
+            <SaveButton
               className="add-budget__save"
               style={{ fontSize: sp(15) }}
-              aria-busy={saving || undefined}
-              aria-disabled={saving || undefined}
+              saving={saving}
+              spinnerClassName="add-budget__save-spinner"
+              icon={<ArrowRight size={20} weight="bold" aria-hidden="true" />}
               onClick={() => void saveBudgetGoal()}
             >
-              {saving ? <span className="add-budget__save-spinner" aria-hidden="true" /> : <ArrowRight size={20} weight="bold" aria-hidden="true" />}
               Add New Budget Goal
-            </button>
+            </SaveButton>
           </div>
         </form>
       </div>

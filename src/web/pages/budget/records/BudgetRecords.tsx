@@ -8,6 +8,7 @@ import { assetUrl } from '../../../assets/assets.ts';
 import { AppBar } from '../../../components/AppBar.tsx';
 import { CenteredSpinner } from '../../../components/Spinner.tsx';
 import { TextField } from '../../../components/TextField.tsx';
+import { SaveButton } from '../../../components/SaveButton.tsx';
 import { sp } from '../../../theme/size.tsx';
 import { ThemeText } from '../../../theme/text.ts';
 import { budgetGoals, goalRecords } from '../../../ledger/queries.ts';
@@ -103,15 +104,14 @@ function Details({ goalId, goal }: { goalId: string; goal: BudgetGoal }) {
           </button>
         </div>
         <div className="records-entry__save-row">
-          <button
+          <SaveButton
             type="submit"
             className="records-entry__save"
             aria-label="Save"
-            aria-busy={saving || undefined}
-            aria-disabled={saving || undefined}
-          >
-            {saving ? <span className="records-entry__spinner" aria-hidden="true" /> : <ArrowRight size={30} weight="bold" />}
-          </button>
+            saving={saving}
+            spinnerClassName="records-entry__spinner"
+            icon={<ArrowRight size={30} weight="bold" />}
+          />
         </div>
       </form>
     </div>

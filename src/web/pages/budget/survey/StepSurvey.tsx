@@ -8,6 +8,7 @@ import { budgetScheduleChoices, type SurveyAmounts, surveyAmounts, surveyDocumen
 import { useNavigator } from '../../../app/Navigator.tsx';
 import { AppBar } from '../../../components/AppBar.tsx';
 import { AmountField } from '../../../components/AmountField.tsx';
+import { SaveButton } from '../../../components/SaveButton.tsx';
 import { surveys } from '../../../ledger/queries.ts';
 import { useRead } from '../../../ledger/useRead.ts';
 import { useSave } from '../../../ledger/useSave.ts';
@@ -209,17 +210,15 @@ export function StepSurvey({ goalsScreen }: StepSurveyProps) {
                 Back
               </button>
             )}
-            <button
-              type="button"
+            <SaveButton
               className="survey-controls__next"
               style={{ fontSize: sp(15) }}
-              aria-busy={saving || undefined}
-              aria-disabled={saving || undefined}
+              saving={saving}
+              spinnerClassName="survey-controls__spinner"
               onClick={() => (isLast ? void finishSurvey() : goTo(currentStep + 1))}
             >
-              {saving && <span className="survey-controls__spinner" aria-hidden="true" />}
               {isLast ? 'Confirm' : 'Next'}
-            </button>
+            </SaveButton>
           </div>
         </section>
       </div>
