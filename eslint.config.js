@@ -81,6 +81,21 @@ export default tseslint.config(
     rules: { 'no-restricted-globals': 'off' },
   },
   {
+    files: ['src/web/**'],
+    ignores: ['src/web/platform/**', 'src/web/ledger/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/server/**', 'node:*'], message: 'The web app cannot import server code.' },
+            { group: ['**/platform/db.ts'], importNames: ['db'], message: 'Screens reach the store through src/web/ledger: its queries and data hooks.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/**'],
     ignores: ['src/web/platform/**', 'src/domain/format.ts', 'src/**/*.test.ts'],
     rules: {

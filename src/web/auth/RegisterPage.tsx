@@ -10,7 +10,7 @@ import { showMessageBar } from '../components/MessageBar.tsx';
 import { MyButton } from '../components/MyButton.tsx';
 import { TextField } from '../components/TextField.tsx';
 import { AuthError, createUserWithEmailAndPassword } from '../platform/auth.ts';
-import { db } from '../platform/db.ts';
+import { profiles } from '../ledger/queries.ts';
 import { ThemeText } from '../theme/text.ts';
 import { AuthDivider, AuthLogo, EMAIL_INPUT, SocialTiles, SwitchLine } from './AuthParts.tsx';
 import { TermsOfUse } from './TermsOfUse.tsx';
@@ -49,7 +49,7 @@ export function RegisterPage({ onTap }: { onTap: () => void }) {
       if (password === repeat) {
         // The profile record is stored before the app shows the new user, so the first screens find it.
         await createUserWithEmailAndPassword(email, password, async () => {
-          await db.collection('User').add(new UserData(email, extractUsername(email)).toJson());
+          await profiles().add(new UserData(email, extractUsername(email)).toJson());
         });
       } else {
         showErrorMessage("Passwords don't match");

@@ -39,7 +39,12 @@ export function surveys(): CollectionReference {
   return db.collection('surveys');
 }
 
-/** The profile record (`User`) of `email`. */
+/** The profile records (`User`), one per account. */
+export function profiles(): CollectionReference {
+  return db.collection('User');
+}
+
+/** The profile record of `email`. */
 export function userProfile(email: string): Query {
-  return db.collection('User').where('UserEmail', '==', email);
+  return profiles().where('UserEmail', '==', email);
 }
