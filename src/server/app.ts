@@ -15,6 +15,7 @@ import type { SqlDatabase } from './db/database.ts';
 import { errorBody, installErrorHandlers } from './http/errors.ts';
 import { pushSender, type SendPush } from './live/push.ts';
 import { signInNoticeRoutes } from './mail/signInNoticeRoutes.ts';
+import { marketRoutes } from './market/marketRoutes.ts';
 import { GuardedStore } from './store/access.ts';
 import { DocumentStore } from './store/documents.ts';
 import { liveRoutes } from './live/routes.ts';
@@ -65,8 +66,9 @@ export const CONTENT_SECURITY_POLICY = {
   defaultSrc: ["'self'"],
   scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
   styleSrc: ["'self'"],
-  // Profile photos come from the identity provider's own image host (https only).
-  imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
+  // Profile photos come from the identity provider's image host, news pictures from wherever each
+  // article keeps its own (some still over http; browsers upgrade those on an https page).
+  imgSrc: ["'self'", 'data:', 'blob:', 'http:', 'https:'],
   fontSrc: ["'self'"],
   connectSrc: ["'self'"],
   workerSrc: ["'self'", 'blob:'],
@@ -124,6 +126,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     }),
   );
   await app.register(signInNoticeRoutes(database, config));
+  await app.register(marketRoutes(config));
   await app.register(storeRoutes(store));
   await app.register(liveRoutes({ config, database, accounts, store }));
 
