@@ -16,6 +16,7 @@ import { errorBody, installErrorHandlers } from './http/errors.ts';
 import { pushSender, type SendPush } from './live/push.ts';
 import { signInNoticeRoutes } from './mail/signInNoticeRoutes.ts';
 import { marketRoutes } from './market/marketRoutes.ts';
+import { suggestionRoutes } from './suggestions/suggestionRoutes.ts';
 import { GuardedStore } from './store/access.ts';
 import { DocumentStore } from './store/documents.ts';
 import { liveRoutes } from './live/routes.ts';
@@ -127,6 +128,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   );
   await app.register(signInNoticeRoutes(database, config));
   await app.register(marketRoutes(config));
+  await app.register(suggestionRoutes({ config, database, store }));
   await app.register(storeRoutes(store));
   await app.register(liveRoutes({ config, database, accounts, store }));
 
