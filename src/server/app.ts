@@ -63,7 +63,7 @@ export function loggerOptions(config: Config): FastifyServerOptions['logger'] {
   };
 }
 
-export const CONTENT_SECURITY_POLICY = {
+const BASE_POLICY = {
   defaultSrc: ["'self'"],
   scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
   styleSrc: ["'self'"],
@@ -82,6 +82,14 @@ export const CONTENT_SECURITY_POLICY = {
   upgradeInsecureRequests: null,
 };
 
+/** The policy for every answer; the tips page's site is the one page the app may frame. */
+export function contentSecurityPolicy(config: Pick<Config, 'TIPS_URI'>) {
+  return {
+    ...BASE_POLICY,
+    frameSrc: config.TIPS_URI ? [new URL(config.TIPS_URI).origin] : ["'none'"],
+  };
+}
+
 export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   const { config, database } = deps;
   const app = Fastify({
@@ -97,7 +105,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
 
   installErrorHandlers(app);
   await app.register(fastifyHelmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
     crossOriginEmbedderPolicy: false,
     strictTransportSecurity: config.PUBLIC_ORIGIN?.startsWith('https:') ? undefined : false,
     referrerPolicy: { policy: 'same-origin' },

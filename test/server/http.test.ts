@@ -95,6 +95,25 @@ describe('HTTP surface', () => {
   });
 });
 
+describe('the tips page', () => {
+  const frameSrc = async (env: Record<string, string>) => {
+    const tips = await startTestServer({ env });
+    try {
+      const csp = (await fetch(`${tips.url}/api/health`)).headers.get('content-security-policy') ?? '';
+      return csp.split(';').map((d) => d.trim()).find((d) => d.startsWith('frame-src'));
+    } finally {
+      await tips.close();
+    }
+  };
+
+  it.each([
+    ['may be framed from the origin of TIPS_URI only', { TIPS_URI: 'https://tips.example.org/daily/today.html?lang=en' }, 'frame-src https://tips.example.org'],
+    ['frames nothing without TIPS_URI', {}, "frame-src 'none'"],
+  ])('%s', async (_name, env, directive) => {
+    expect(await frameSrc(env)).toBe(directive);
+  });
+});
+
 describe('process lifecycle', () => {
   it('closes listeners and the database on SIGTERM and exits cleanly', async () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'tw-sigterm-'));
