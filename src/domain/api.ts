@@ -3,6 +3,7 @@
 // answers a bad request with, so a request's first problem explains itself.
 import { z } from 'zod';
 import { DOC_ID, parseCollectionPath } from './collections.ts';
+import { parseDateTime } from './dates.ts';
 import { hasMinimumLength } from './validators.ts';
 
 export interface ApiErrorBody {
@@ -122,6 +123,39 @@ export interface GetResponse {
   id: string;
   exists: boolean;
   data: Record<string, unknown> | null;
+}
+
+// ---- generated advice
+
+export const SUGGESTIONS_PATH = '/api/suggestions';
+
+const QUESTION = 'question: must be "recommendations" or "factors".';
+const NOW = 'now: must be this moment as a local date-time text, such as "2024-03-05T14:22:31.123".';
+
+function isDateTimeText(text: string): boolean {
+  try {
+    parseDateTime(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * POST /api/suggestions: which of the two questions to ask about the signed-in user's month, and
+ * the browser's local time, which says which month that is. The prompt is the server's to build:
+ * a request carries nothing else.
+ */
+export const SuggestionRequest = z.strictObject({
+  question: z.enum(['recommendations', 'factors'], { error: QUESTION }),
+  now: z.string({ error: NOW }).max(40, NOW).refine(isDateTimeText, NOW),
+});
+export type SuggestionRequest = z.infer<typeof SuggestionRequest>;
+
+/** The chat-completion service's status, and its answer when the status was 200. */
+export interface SuggestionResponse {
+  status: number;
+  content: string | null;
 }
 
 /** Settings the browser may know. */

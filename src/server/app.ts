@@ -15,6 +15,8 @@ import type { SqlDatabase } from './db/database.ts';
 import { errorBody, installErrorHandlers } from './http/errors.ts';
 import { pushSender, type SendPush } from './live/push.ts';
 import { signInNoticeRoutes } from './mail/signInNoticeRoutes.ts';
+import { marketRoutes } from './market/marketRoutes.ts';
+import { suggestionRoutes } from './suggestions/suggestionRoutes.ts';
 import { GuardedStore } from './store/access.ts';
 import { DocumentStore } from './store/documents.ts';
 import { liveRoutes } from './live/routes.ts';
@@ -61,12 +63,13 @@ export function loggerOptions(config: Config): FastifyServerOptions['logger'] {
   };
 }
 
-export const CONTENT_SECURITY_POLICY = {
+const BASE_POLICY = {
   defaultSrc: ["'self'"],
   scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
   styleSrc: ["'self'"],
-  // Profile photos come from the identity provider's own image host (https only).
-  imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
+  // Profile photos come from the identity provider's image host, news pictures from wherever each
+  // article keeps its own (some still over http; browsers upgrade those on an https page).
+  imgSrc: ["'self'", 'data:', 'blob:', 'http:', 'https:'],
   fontSrc: ["'self'"],
   connectSrc: ["'self'"],
   workerSrc: ["'self'", 'blob:'],
@@ -78,6 +81,14 @@ export const CONTENT_SECURITY_POLICY = {
   frameAncestors: ["'none'"],
   upgradeInsecureRequests: null,
 };
+
+/** The policy for every answer; the tips page's site is the one page the app may frame. */
+export function contentSecurityPolicy(config: Pick<Config, 'TIPS_URI'>) {
+  return {
+    ...BASE_POLICY,
+    frameSrc: config.TIPS_URI ? [new URL(config.TIPS_URI).origin] : ["'none'"],
+  };
+}
 
 export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   const { config, database } = deps;
@@ -94,7 +105,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
 
   installErrorHandlers(app);
   await app.register(fastifyHelmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
     crossOriginEmbedderPolicy: false,
     strictTransportSecurity: config.PUBLIC_ORIGIN?.startsWith('https:') ? undefined : false,
     referrerPolicy: { policy: 'same-origin' },
@@ -124,6 +135,8 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     }),
   );
   await app.register(signInNoticeRoutes(database, config));
+  await app.register(marketRoutes(config));
+  await app.register(suggestionRoutes({ config, database, store }));
   await app.register(storeRoutes(store));
   await app.register(liveRoutes({ config, database, accounts, store }));
 

@@ -62,6 +62,10 @@ export const ConfigSchema = z.object({
   NEWS_HOST: z.url().default('https://newsapi.org'),
   SUGGESTION_API: z.string().min(1).optional(),
   SUGGESTION_HOST: z.url().default('https://api.openai.com'),
+  /** A chat completion takes longer than the other services: its own time limit. */
+  SUGGESTION_TIMEOUT_MS: positiveInt.max(600_000).default(60_000),
+  /** Advice one user may have generated per hour. */
+  SUGGESTIONS_PER_HOUR: positiveInt.default(30),
   EMAILJS_HOST: z.url().default('https://api.emailjs.com'),
   EMAILJS_SERVICE_ID: z.string().min(1).optional(),
   EMAILJS_TEMPLATE_ID: z.string().min(1).optional(),

@@ -51,6 +51,7 @@ describe('callService', () => {
         method: 'POST',
         path: '/api/latest.json',
         query: { base: 'PHP', app_id: KEY },
+        rawQuery: `base=PHP&app_id=${KEY}`,
         headers: expect.objectContaining({ authorization: `Bearer ${KEY}`, 'content-type': 'application/json' }),
         body: `{"key":"${KEY}"}`,
       },

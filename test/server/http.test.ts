@@ -19,7 +19,7 @@ describe('HTTP surface', () => {
   });
   afterAll(() => server.close());
 
-  it('serves index.html for client routes, with a same-origin Content-Security-Policy (images may also come over https)', async () => {
+  it('serves index.html for client routes, with a same-origin Content-Security-Policy (images may also come from other hosts)', async () => {
     const res = await fetch(`${server.url}/history/weekly`);
     expect(res.status).toBe(200);
     expect(await res.text()).toContain('<title>Tallywren</title>');
@@ -28,8 +28,9 @@ describe('HTTP surface', () => {
     expect(csp).toContain("script-src 'self'");
     expect(csp).toContain("frame-ancestors 'none'");
     const directives = new Map(csp.split(';').map((d) => [d.trim().split(/\s+/)[0], d.trim()] as const));
-    // Profile photos live on the identity provider's image host; nothing else leaves the origin.
-    expect(directives.get('img-src')).toBe("img-src 'self' data: blob: https:");
+    // Profile photos live on the identity provider's image host, news pictures on each article's
+    // own; nothing else leaves the origin.
+    expect(directives.get('img-src')).toBe("img-src 'self' data: blob: http: https:");
     for (const [name, directive] of directives) if (name !== 'img-src') expect(directive).not.toMatch(/https?:|\*/);
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     // The browser key that ties a browser's tabs together is set with the page, before any socket.
@@ -91,6 +92,25 @@ describe('HTTP surface', () => {
   it('hands the browser public settings only', async () => {
     const res = await new TestClient(server.url).get<Record<string, unknown>>('/api/config');
     expect(Object.keys(res.body).sort()).toEqual(['googleSignIn', 'tipsUri', 'version']);
+  });
+});
+
+describe('the tips page', () => {
+  const frameSrc = async (env: Record<string, string>) => {
+    const tips = await startTestServer({ env });
+    try {
+      const csp = (await fetch(`${tips.url}/api/health`)).headers.get('content-security-policy') ?? '';
+      return csp.split(';').map((d) => d.trim()).find((d) => d.startsWith('frame-src'));
+    } finally {
+      await tips.close();
+    }
+  };
+
+  it.each([
+    ['may be framed from the origin of TIPS_URI only', { TIPS_URI: 'https://tips.example.org/daily/today.html?lang=en' }, 'frame-src https://tips.example.org'],
+    ['frames nothing without TIPS_URI', {}, "frame-src 'none'"],
+  ])('%s', async (_name, env, directive) => {
+    expect(await frameSrc(env)).toBe(directive);
   });
 });
 

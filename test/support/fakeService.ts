@@ -13,6 +13,8 @@ export interface RecordedRequest {
   path: string;
   /** The query string's parameters; of a repeated name, the last value. */
   query: Record<string, string>;
+  /** The query string as it arrived, without its "?": shows what was encoded and what was not. */
+  rawQuery: string;
   headers: IncomingHttpHeaders;
   body: string;
 }
@@ -78,6 +80,7 @@ export async function startFakeService(options: FakeServiceOptions = {}): Promis
         method: req.method ?? '',
         path: url.pathname,
         query: Object.fromEntries(url.searchParams),
+        rawQuery: url.search.slice(1),
         headers: req.headers,
         body: Buffer.concat(chunks).toString('utf8'),
       };
