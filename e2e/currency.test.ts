@@ -21,6 +21,13 @@ const amountField = (page: Page) => page.getByRole('textbox', { name: 'Your curr
 const convert = (page: Page) => page.getByRole('button', { name: 'CONVERT' });
 const swap = (page: Page) => page.getByRole('button', { name: 'Swap currencies' });
 
+/** Converts 100 USD to EUR, as the page starts; 90.00 at the test's rates. */
+async function convertHundredDollars(page: Page) {
+  await amountField(page).fill('100');
+  await convert(page).click();
+  await expect(result(page)).toHaveValue('90.00');
+}
+
 /** Waits until both lists hold the codes (each loads them itself). */
 async function listsLoaded(page: Page) {
   for (const list of [toList(page), fromList(page)]) await expect(list.getByRole('option')).toHaveCount(Object.keys(CURRENCIES).length);
@@ -37,9 +44,7 @@ test.describe('converting', () => {
     await expect(amountField(page)).toHaveAttribute('placeholder', '0.0');
     await expect(amountField(page)).toHaveAttribute('inputmode', 'decimal');
 
-    await amountField(page).fill('100');
-    await convert(page).click();
-    await expect(result(page)).toHaveValue('90.00');
+    await convertHundredDollars(page);
 
     await swap(page).click();
     await expect(result(page)).toHaveAccessibleDescription('USD');
@@ -60,9 +65,7 @@ test.describe('converting', () => {
   ]) {
     test(rule, async ({ page, fake }) => {
       await openConverter(page, fake);
-      await amountField(page).fill('100');
-      await convert(page).click();
-      await expect(result(page)).toHaveValue('90.00');
+      await convertHundredDollars(page);
       await amountField(page).fill(typed);
       await convert(page).click();
       await expect(result(page)).toHaveValue('0.00');
@@ -96,9 +99,7 @@ test.describe('converting', () => {
   test('a code without a rate shows nothing new, keeps the result and prints why', async ({ page, fake }) => {
     const lines = consoleLines(page);
     await openConverter(page, fake);
-    await amountField(page).fill('100');
-    await convert(page).click();
-    await expect(result(page)).toHaveValue('90.00');
+    await convertHundredDollars(page);
     await toList(page).selectOption('GBP');
     await convert(page).click();
     await expect.poll(() => lines).toContain('Error occurred: no exchange rate from USD to GBP.');
@@ -170,18 +171,14 @@ test.describe('failures', () => {
       await openFromDashboard(page, 'Exchange rates', 'Currency Converter');
       await expect.poll(() => lines.filter((l) => l === line)).toHaveLength(2);
       for (const list of [toList(page), fromList(page)]) await expect(list.getByRole('option')).toHaveCount(0);
-      await amountField(page).fill('100');
-      await convert(page).click();
-      await expect(result(page)).toHaveValue('90.00');
+      await convertHundredDollars(page);
     });
   }
 
   test('a conversion without an answer keeps the result and prints why', async ({ page, fake }) => {
     const lines = consoleLines(page);
     await openConverter(page, fake);
-    await amountField(page).fill('100');
-    await convert(page).click();
-    await expect(result(page)).toHaveValue('90.00');
+    await convertHundredDollars(page);
     await page.route('**/api/currency/latest', (route) => route.abort('connectionreset'));
     await amountField(page).fill('200');
     await convert(page).click();

@@ -95,7 +95,7 @@ export function PullToRefresh({ refreshing, onRefresh, label, children }: PullTo
           style={refreshing ? undefined : { opacity: progress, transform: `translateX(-50%) rotate(${progress * 270}deg)` }}
           {...(refreshing ? { role: 'progressbar', 'aria-label': 'Refreshing' } : { 'aria-hidden': true })}
         >
-          {refreshing ? <span className="pull-refresh__ring" /> : <ArrowClockwise size={18} weight="bold" />}
+          {refreshing ? <span className="spinner pull-refresh__ring" /> : <ArrowClockwise size={18} weight="bold" />}
         </div>
       )}
       <div

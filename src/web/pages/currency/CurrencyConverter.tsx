@@ -78,7 +78,7 @@ export function CurrencyConverter() {
   const { fromCurrency, toCurrency, amountText, convertedAmount } = converter;
 
   return (
-    <div className="currency-page">
+    <div className="pushed-page currency-page">
       <AppBar title="Currency Converter" />
       <div className="currency-page__scroll">
         <div className="currency-page__column">

@@ -40,7 +40,7 @@ export function MyDropdown({ value, onChanged, label, onLoadFailed }: MyDropdown
   const currencyCodes = codes.status === 'ready' ? codes.data : [];
 
   return (
-    <div className="currency-select">
+    <div className="outlined-select currency-select">
       <select
         aria-label={label}
         value={selectedValue ?? value}
@@ -57,7 +57,7 @@ export function MyDropdown({ value, onChanged, label, onLoadFailed }: MyDropdown
           </option>
         ))}
       </select>
-      <CaretDown size={18} weight="bold" aria-hidden="true" className="currency-select__caret" />
+      <CaretDown size={18} weight="bold" aria-hidden="true" className="outlined-select__caret" />
     </div>
   );
 }

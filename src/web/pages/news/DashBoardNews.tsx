@@ -84,7 +84,7 @@ export function DashBoardNews() {
   }
 
   return (
-    <div className="news-page">
+    <div className="pushed-page news-page">
       <AppBar title="Your Daily News" shadow={false} actions={refreshButton} />
       <PullToRefresh refreshing={refreshing} onRefresh={fetchNews} label="Your Daily News">
         {body}
