@@ -43,13 +43,18 @@ test.describe('converting', () => {
     await expect(amountField(page)).toHaveAccessibleDescription('USD');
     await expect(amountField(page)).toHaveAttribute('placeholder', '0.0');
     await expect(amountField(page)).toHaveAttribute('inputmode', 'decimal');
+    // Nothing typed is an amount of 0.
+    const answered = page.waitForResponse((response) => response.url().endsWith('/api/currency/latest'));
+    await convert(page).click();
+    await answered;
+    await expect(result(page)).toHaveValue('0.00');
 
     await convertHundredDollars(page);
 
     await swap(page).click();
     await expect(result(page)).toHaveAccessibleDescription('USD');
     await expect(amountField(page)).toHaveAccessibleDescription('EUR');
-    await expect([await toList(page).inputValue(), await fromList(page).inputValue()]).toEqual(['USD', 'EUR']);
+    expect([await toList(page).inputValue(), await fromList(page).inputValue()]).toEqual(['USD', 'EUR']);
     await expect(result(page)).toHaveValue('90.00');
     await expect(amountField(page)).toHaveValue('100');
 

@@ -18,7 +18,7 @@ import './news.css';
 const FAILED = 'Failed to load news';
 
 /** The feed's articles; an answer other than 200 fails as "Failed to load news". */
-async function fetchNews(): Promise<NewsModel[]> {
+async function readNews(): Promise<NewsModel[]> {
   let reply: unknown;
   try {
     reply = await getNews();
@@ -29,7 +29,7 @@ async function fetchNews(): Promise<NewsModel[]> {
 }
 
 function useNews() {
-  const news = useRead(fetchNews, [], { onError: (error) => console.warn(`Could not load the news: ${errorText(error)}`) });
+  const news = useRead(readNews, [], { onError: (error) => console.warn(`Could not load the news: ${errorText(error)}`) });
   const isLoading = news.reading;
   return {
     newsList: news.status === 'ready' ? news.data : [],
