@@ -403,16 +403,30 @@ async function recordPermissionRequests(page: Page) {
 }
 
 test.describe('feature buttons', () => {
-  for (const name of ['Suggestions', 'Finance news', 'Exchange rates']) {
-    test(`"${name}" shows the work-in-progress notice until its screen exists`, async ({ page }) => {
+  test('"Suggestions" shows the work-in-progress notice until its screen exists', async ({ page }) => {
+    await openDashboard(page);
+    await page.getByRole('button', { name: 'Suggestions' }).click();
+    const notice = page.getByRole('dialog', { name: 'Work in Progress' });
+    await expect(notice).toContainText('This feature is still in progress and not accessible at the moment.');
+    await expect.poll(() => notice.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await notice.getByRole('button', { name: 'OK' }).click();
+    await expect(notice).toHaveCount(0);
+    await expect(greeting(page)).toBeVisible();
+  });
+
+  for (const { name, heading } of [
+    { name: 'Exchange rates', heading: 'Currency Converter' },
+    { name: 'Finance news', heading: 'Your Daily News' },
+  ]) {
+    test(`"${name}" opens the page "${heading}", and back returns to the dashboard as it was`, async ({ page }) => {
       await openDashboard(page);
+      await selectorTab(page, 'Expense').click();
       await page.getByRole('button', { name }).click();
-      const notice = page.getByRole('dialog', { name: 'Work in Progress' });
-      await expect(notice).toContainText('This feature is still in progress and not accessible at the moment.');
-      await expect.poll(() => notice.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
-      await notice.getByRole('button', { name: 'OK' }).click();
-      await expect(notice).toHaveCount(0);
+      await expect(page.getByRole('heading', { name: heading })).toBeVisible();
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+      await page.getByRole('button', { name: 'Back' }).click();
       await expect(greeting(page)).toBeVisible();
+      await expect(selectorTab(page, 'Expense')).toHaveAttribute('aria-selected', 'true');
     });
   }
 

@@ -21,6 +21,7 @@ const IMAGE_FILES: Record<string, string> = {
   'assets/Line Graph/43.svg': './images/line-graph/43.svg',
   'assets/3dBudget/4.png': './images/3dBudget/4.svg',
   'assets/coins.png': './images/coins.svg',
+  'assets/no-image-found.png': './images/no-image-found.svg',
 };
 
 /** The URL of an image asset, or undefined when the app has no such image. */

@@ -52,8 +52,11 @@ export function showProgressDialog(options: { dismissible: boolean }): DialogHan
   });
 }
 
-/** A dialog with a title, a text and one "OK" button, which also runs `onOk` (closing it otherwise does not). */
-export function showAlertDialog(title: string, text: string, onOk?: () => void): DialogHandle {
+/**
+ * A dialog with a title, a text and one "OK" button (flat, or raised when asked), which also runs
+ * `onOk` (closing it otherwise does not).
+ */
+export function showAlertDialog(title: string, text: string, onOk?: () => void, { raised = false }: { raised?: boolean } = {}): DialogHandle {
   return showDialog(
     (close) => (
       <div className="alert-dialog">
@@ -62,7 +65,7 @@ export function showAlertDialog(title: string, text: string, onOk?: () => void):
         <div className="alert-dialog__actions">
           <button
             type="button"
-            className="text-button"
+            className={raised ? 'raised-button' : 'text-button'}
             onClick={() => {
               close();
               onOk?.();

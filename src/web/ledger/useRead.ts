@@ -5,7 +5,14 @@
 import { createContext, createElement, type DependencyList, type ReactNode, useCallback, useContext, useEffect, useRef, useState } from 'react';
 
 export type ReadState<T> = { status: 'loading' } | { status: 'failed'; error: unknown } | { status: 'ready'; data: T };
-export type ReadResult<T> = ReadState<T> & { reload(): void };
+export type ReadResult<T> = ReadState<T> & {
+  reload(): void;
+  /**
+   * True while a read is on its way: the first one, one after the dependencies changed, or a
+   * reload (during which the last answer stays in the state).
+   */
+  reading: boolean;
+};
 
 export interface ReadOptions {
   /** Called when a read fails, before the failure is shown. */
@@ -51,7 +58,8 @@ export function ReadGroupScope({ group, children }: { group: ReadGroup; children
  * answer overtaken by a newer read, or arriving after the component has gone, is dropped.
  */
 export function useRead<T>(read: () => Promise<T>, deps: DependencyList, options: ReadOptions = {}): ReadResult<T> {
-  const [state, setState] = useState<ReadState<T>>({ status: 'loading' });
+  // The answer on screen, with the round and the dependencies of the read that gave it.
+  const [answer, setAnswer] = useState<{ state: ReadState<T>; round: number; deps: DependencyList } | null>(null);
   const [round, setRound] = useState(0);
   const reload = useCallback(() => setRound((n) => n + 1), []);
   const latest = useRef({ read, onError: options.onError });
@@ -64,12 +72,13 @@ export function useRead<T>(read: () => Promise<T>, deps: DependencyList, options
   useEffect(() => {
     if (!enabled) return;
     let current = true;
+    const asked = { round, deps };
     latest.current.read().then(
-      (data) => current && setState({ status: 'ready', data }),
+      (data) => current && setAnswer({ state: { status: 'ready', data }, ...asked }),
       (error: unknown) => {
         if (!current) return;
         latest.current.onError?.(error);
-        setState({ status: 'failed', error });
+        setAnswer({ state: { status: 'failed', error }, ...asked });
       },
     );
     return () => {
@@ -79,5 +88,10 @@ export function useRead<T>(read: () => Promise<T>, deps: DependencyList, options
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [...deps, round, enabled]);
 
-  return { ...state, reload };
+  const answered = answer !== null && answer.round === round && sameDeps(answer.deps, deps);
+  return { ...(answer?.state ?? { status: 'loading' }), reload, reading: enabled && !answered };
+}
+
+function sameDeps(a: DependencyList, b: DependencyList): boolean {
+  return a.length === b.length && a.every((value, index) => Object.is(value, b[index]));
 }

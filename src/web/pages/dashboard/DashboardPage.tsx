@@ -6,6 +6,7 @@ import { useNavigator } from '../../app/Navigator.tsx';
 import { Showcase, useShowCase } from '../../app/Showcase.tsx';
 import { showDialog } from '../../components/Dialogs.tsx';
 import { IconButtonCircle } from '../../components/IconButtonCircle.tsx';
+import { lazyPage } from '../../components/LazyPage.tsx';
 import { CenteredSpinner } from '../../components/Spinner.tsx';
 import { SwipePages } from '../../components/SwipePages.tsx';
 import { TabPage } from '../../components/TabPage.tsx';
@@ -26,6 +27,10 @@ const TOUR_STEPS = ['greeting', 'balance', 'features', 'suggestions', 'news', 'e
 type TourStep = (typeof TOUR_STEPS)[number];
 
 const LIST_TABS = ['Income', 'Expense'] as const;
+
+// The converter and the news load when first opened.
+const CurrencyConverter = lazyPage('Currency Converter', () => import('../currency/CurrencyConverter.tsx').then((m) => m.CurrencyConverter));
+const DashBoardNews = lazyPage('Your Daily News', () => import('../news/DashBoardNews.tsx').then((m) => m.DashBoardNews), { shadow: false });
 
 /** The signed-in user's name: the profile record's, else the account's display name, else none. */
 async function getUserName(): Promise<string | null> {
@@ -108,6 +113,8 @@ export function DashboardPage() {
 
   const open = (page: 'suggestions' | 'news' | 'history' | 'exchange') => {
     if (page === 'history') void navigator.push(<DashboardTransactions />);
+    else if (page === 'exchange') void navigator.push(<CurrencyConverter />);
+    else if (page === 'news') void navigator.push(<DashBoardNews />);
     else WorkInProgressAlert.show();
   };
 

@@ -1,12 +1,11 @@
 // The profile tab: who is signed in (name, e-mail address, photo), the way to the wallet and to the
 // settings, and signing out.
 import { ArrowRight, GearSix, Wallet } from '@phosphor-icons/react';
-import { Suspense, lazy, useState } from 'react';
+import { useState } from 'react';
 import { useNavigator } from '../../app/Navigator.tsx';
 import { assetUrl } from '../../assets/assets.ts';
-import { AppBar } from '../../components/AppBar.tsx';
+import { lazyPage } from '../../components/LazyPage.tsx';
 import { MyButton } from '../../components/MyButton.tsx';
-import { CenteredSpinner } from '../../components/Spinner.tsx';
 import { useAuthUser } from '../../hooks/useAuthUser.ts';
 import { userProfile } from '../../ledger/queries.ts';
 import { useRead } from '../../ledger/useRead.ts';
@@ -18,23 +17,7 @@ import './profile.css';
 
 const DEFAULT_PICTURE = 'assets/user.png';
 
-// The wallet's code loads when it is first opened.
-const LazyWallet = lazy(() => import('../wallet/UserWallet.tsx').then((m) => ({ default: m.UserWallet })));
-
-function UserWallet() {
-  return (
-    <Suspense
-      fallback={
-        <>
-          <AppBar title="Wallet" shadow={false} />
-          <CenteredSpinner />
-        </>
-      }
-    >
-      <LazyWallet />
-    </Suspense>
-  );
-}
+const UserWallet = lazyPage('Wallet', () => import('../wallet/UserWallet.tsx').then((m) => m.UserWallet), { shadow: false });
 
 /** The user name from the user's profile record, else the account's display name. */
 async function getUserName(user: User | null): Promise<string | null> {

@@ -89,7 +89,7 @@ export function UserWallet() {
   const figures = useWalletFigures();
 
   return (
-    <div className="wallet-page">
+    <div className="pushed-page wallet-page">
       <AppBar title="Wallet" shadow={false} />
       <div className="wallet-page__body">
         <section className="wallet-card wallet-balance" aria-label="Balance">

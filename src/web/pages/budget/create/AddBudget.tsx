@@ -236,7 +236,7 @@ export function AddBudget() {
           <label id={frequencyLabel} className="add-budget__label" style={ThemeText.paragraph54} htmlFor={`${frequencyLabel}-select`}>
             Frequency
           </label>
-          <div className="goal-select">
+          <div className="goal-select outlined-select">
             <select
               id={`${frequencyLabel}-select`}
               value={frequency}
@@ -253,7 +253,7 @@ export function AddBudget() {
                 </option>
               ))}
             </select>
-            <CaretDown size={18} weight="bold" aria-hidden="true" className="goal-select__caret" />
+            <CaretDown size={18} weight="bold" aria-hidden="true" className="outlined-select__caret" />
           </div>
 
           <div className="add-budget__actions">

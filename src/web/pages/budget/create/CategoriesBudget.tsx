@@ -1,16 +1,14 @@
 // The category guide: every budgeting-goal category with its icon, and its description folded
 // away under "Description" until the user opens it.
-import { CaretDown } from '@phosphor-icons/react';
-import { useId, useState } from 'react';
+import { useId } from 'react';
 import { budgetingGoals } from '../../../../domain/categories.ts';
 import { AppBar } from '../../../components/AppBar.tsx';
+import { Disclosure } from '../../../components/Disclosure.tsx';
 import { ThemeText } from '../../../theme/text.ts';
 import { BudgetCategoryIcon } from './BudgetCategoryIcon.tsx';
 import './create.css';
 
 function CategoryCard({ position, category, description }: { position: number; category: string; description: string }) {
-  const [open, setOpen] = useState(false);
-  const regionId = useId();
   const titleId = useId();
   return (
     <li className="guide-card" aria-labelledby={titleId}>
@@ -22,13 +20,9 @@ function CategoryCard({ position, category, description }: { position: number; c
           {category}
         </h2>
       </div>
-      <button type="button" className="guide-card__toggle" aria-expanded={open} aria-controls={regionId} onClick={() => setOpen(!open)}>
-        <span style={ThemeText.categoriesDescripTitle}>Description</span>
-        <CaretDown size={16} weight="bold" aria-hidden="true" className="guide-card__caret" />
-      </button>
-      <div id={regionId} className="guide-card__panel" hidden={!open}>
+      <Disclosure title="Description" titleStyle={ThemeText.categoriesDescripTitle}>
         <p style={ThemeText.categoriesDescription}>{description}</p>
-      </div>
+      </Disclosure>
     </li>
   );
 }
