@@ -3,7 +3,7 @@
 // answers a bad request with, so a request's first problem explains itself.
 import { z } from 'zod';
 import { DOC_ID, parseCollectionPath } from './collections.ts';
-import { parseDateTime } from './dates.ts';
+import { isDateTimeText } from './dates.ts';
 import { hasMinimumLength } from './validators.ts';
 
 export interface ApiErrorBody {
@@ -131,15 +131,6 @@ export const SUGGESTIONS_PATH = '/api/suggestions';
 
 const QUESTION = 'question: must be "recommendations" or "factors".';
 const NOW = 'now: must be this moment as a local date-time text, such as "2024-03-05T14:22:31.123".';
-
-function isDateTimeText(text: string): boolean {
-  try {
-    parseDateTime(text);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 /**
  * POST /api/suggestions: which of the two questions to ask about the signed-in user's month, and

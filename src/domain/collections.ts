@@ -1,6 +1,7 @@
 // The document formats of the store's collections and who owns each document.
 // Shared by the server (which validates every add against them) and the web app.
 import { z } from 'zod';
+import { isDateTimeText } from './dates.ts';
 
 /** Local date-time text as written by the app: 2024-03-05T14:22:31.123 (optionally six fraction digits). */
 export const LOCAL_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,6})?$/;
@@ -15,7 +16,8 @@ const amount = z.number().finite();
 const dateText = z
   .string()
   .regex(LOCAL_DATE_TIME, 'must be a local date-time text such as 2024-03-05T14:22:31.123')
-  .refine((s) => !Number.isNaN(Date.parse(s)), 'must be a real calendar date and time');
+  // The app's own reader decides: Date.parse would roll February 30 over into March.
+  .refine(isDateTimeText, 'must be a real calendar date and time');
 
 export const TransactionDocument = z.strictObject({
   UserEmail: email,
