@@ -3,7 +3,8 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, TestClient, type TestServer } from '../helpers/server.ts';
+import { rawRequest } from '../helpers/rawHttp.ts';
+import { startTestServer, TestClient, type TestServer, uniqueEmail } from '../helpers/server.ts';
 
 describe('HTTP surface', () => {
   let server: TestServer;
@@ -87,6 +88,43 @@ describe('HTTP surface', () => {
       expect(res.status).toBe(403);
       expect(res.body).toMatchObject({ error: { code: 'permission-denied' } });
     }
+  });
+
+  describe('whatever the path is spelled', () => {
+    // fetch would normalise these; the router still matches them to the API's routes.
+    const spellings: [string, (path: string) => string][] = [
+      ['a percent-encoded letter', (p) => p.replace('/api/', '/%61pi/')],
+      ['an absolute-form target', (p) => `${server.url}${p}`],
+    ];
+
+    it.each(spellings)("with %s, a state-changing request still needs the app's Origin", async (_name, spell) => {
+      const email = uniqueEmail('spelled');
+      const body = JSON.stringify({ email, password: 'secret-pass-1' });
+      for (const origin of [{}, { origin: 'https://evil.example' }]) {
+        const res = await rawRequest(server.url, {
+          method: 'POST',
+          target: spell('/api/auth/register'),
+          headers: { 'content-type': 'application/json', ...origin },
+          body,
+        });
+        expect(res.status).toBe(403);
+        expect(res.body).toMatchObject({ error: { code: 'permission-denied' } });
+      }
+      // Nothing was registered: the address is still free.
+      expect((await new TestClient(server.url).post('/api/auth/register', { email, password: 'secret-pass-1' })).status).toBe(201);
+    });
+
+    it.each(spellings)("with %s, the request still acts as the cookie's session: state names the user, sign-out ends it", async (_name, spell) => {
+      const browser = new TestClient(server.url);
+      const user = await browser.register(uniqueEmail('spelled-session'));
+      const cookie = browser.cookieHeader();
+      const state = await rawRequest(server.url, { method: 'GET', target: spell('/api/auth/state'), headers: { cookie } });
+      expect(state.body).toMatchObject({ user: { uid: user.uid } });
+
+      const signout = await rawRequest(server.url, { method: 'POST', target: spell('/api/auth/signout'), headers: { cookie, origin: server.url } });
+      expect(signout.status).toBe(200);
+      expect((await browser.get('/api/auth/state')).body).toEqual({ user: null });
+    });
   });
 
   it('hands the browser public settings only', async () => {
