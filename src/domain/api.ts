@@ -4,7 +4,7 @@
 import { z } from 'zod';
 import { DOC_ID, parseCollectionPath } from './collections.ts';
 import { isDateTimeText } from './dates.ts';
-import { hasMinimumLength } from './validators.ts';
+import { hasControlCharacter, hasMinimumLength } from './validators.ts';
 
 export interface ApiErrorBody {
   error: { code: string; message: string };
@@ -44,7 +44,13 @@ const SHORT_PASSWORD = `Password should be at least ${MIN_PASSWORD} characters.`
 const ENTER_PASSWORD = 'Please enter your password.';
 export const INVALID_RESET_LINK = 'This password reset link is invalid, has expired or has already been used. Please ask for a new one.';
 
-const EmailAddress = z.string({ error: ENTER_EMAIL }).min(1, ENTER_EMAIL).max(320, BAD_EMAIL).regex(EMAIL_SHAPE, BAD_EMAIL);
+const EmailAddress = z
+  .string({ error: ENTER_EMAIL })
+  .min(1, ENTER_EMAIL)
+  .max(320, BAD_EMAIL)
+  .regex(EMAIL_SHAPE, BAD_EMAIL)
+  // A NUL would reach PostgreSQL, which cannot hold one; no address has any control character.
+  .refine((email) => !hasControlCharacter(email), BAD_EMAIL);
 
 /** A password being chosen; a character outside the basic plane counts once. */
 const NewPassword = z

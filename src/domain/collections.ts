@@ -10,8 +10,12 @@ export const LOCAL_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,6})?
 const MAX_TEXT = 2000;
 const MAX_EMAIL = 320;
 
-const text = z.string().max(MAX_TEXT);
-const email = z.string().max(MAX_EMAIL);
+// PostgreSQL's text and jsonb cannot hold U+0000, so neither engine stores one.
+const noNul = (s: string) => !s.includes('\u0000');
+const NUL = 'must not contain a NUL character';
+
+const text = z.string().max(MAX_TEXT).refine(noNul, NUL);
+const email = z.string().max(MAX_EMAIL).refine(noNul, NUL);
 const amount = z.number().finite();
 const dateText = z
   .string()

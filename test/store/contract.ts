@@ -335,6 +335,9 @@ export function storeContract(engine: EngineUnderTest): void {
         ['a record at hour 24', () => body(`BudgetGoals/${goalId}/records`, recordDoc({ RecordDate: '2024-01-01T24:00:00' })), 400, /RecordDate: must be a real calendar date/],
         ['another owner', () => body('Transactions', tx({ UserEmail: 'someone.else@example.com' })), 403, /UserEmail/],
         ['an unknown key', () => body('Transactions', tx({ Notes: 'x' })), 400, /unknown key Notes/],
+        // PostgreSQL's text and jsonb cannot hold U+0000; both engines refuse it alike.
+        ['a NUL in a transaction text', () => body('Transactions', tx({ TransactionDescription: 'Lunch\u0000' })), 400, /TransactionDescription: must not contain a NUL/],
+        ['a NUL in a goal name', () => body('BudgetGoals', goalDoc(user.email, { BudgetName: '\u0000' })), 400, /BudgetName: must not contain a NUL/],
         ['an unknown collection', () => body('Payments', tx()), 400, /unknown collection "Payments"/],
         ['a sub-collection that does not exist', () => body(`BudgetGoals/${goalId}/notes`, recordDoc()), 400, /unknown collection/],
         ['data that is not an object', () => body('Transactions', [tx()]), 400, /data/],

@@ -8,6 +8,7 @@
 import { createHmac } from 'node:crypto';
 import * as oidc from 'openid-client';
 import { EMAIL_SHAPE } from '../../domain/api.ts';
+import { hasControlCharacter } from '../../domain/validators.ts';
 import { type Config, googleSignInEnabled } from '../config.ts';
 import type { SqlDatabase } from '../db/database.ts';
 import { randomToken, sha256 } from './accounts.ts';
@@ -52,8 +53,9 @@ function isLoopbackHttp(url: URL): boolean {
   return url.protocol === 'http:' && ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname);
 }
 
+/** A claim's text, or null when it is missing, too long or holds a control character (PostgreSQL cannot store a NUL). */
 function textClaim(value: unknown, max = 2048): string | null {
-  return typeof value === 'string' && value.length > 0 && value.length <= max ? value : null;
+  return typeof value === 'string' && value.length > 0 && value.length <= max && !hasControlCharacter(value) ? value : null;
 }
 
 export class GoogleSignIn {
@@ -165,6 +167,8 @@ export class GoogleSignIn {
 }
 
 function profileFrom(subject: string, claims: Record<string, unknown>): GoogleProfile {
+  // The OpenID limit for a subject is 255 characters.
+  if (textClaim(subject, 255) === null) throw new SignInFailed('internal-error', 'the provider gave an unusable subject');
   const email = textClaim(claims.email, 320);
   if (!email || !EMAIL_SHAPE.test(email)) throw new SignInFailed('invalid-email', 'the provider gave no usable e-mail address');
   const verified = claims.email_verified;
