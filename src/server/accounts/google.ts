@@ -139,8 +139,8 @@ export class GoogleSignIn {
     const idToken = tokens.claims();
     if (!idToken) throw new SignInFailed('internal-error', 'the provider sent no ID token');
     let claims: Record<string, unknown> = { ...idToken };
-    // Some providers put the profile only behind the userinfo endpoint.
-    if (claims.email === undefined && configuration.serverMetadata().userinfo_endpoint) {
+    // Some providers put the profile, or whether its address is verified, only behind the userinfo endpoint.
+    if ((claims.email === undefined || claims.email_verified === undefined) && configuration.serverMetadata().userinfo_endpoint) {
       try {
         claims = { ...(await oidc.fetchUserInfo(configuration, tokens.access_token, idToken.sub)), ...claims };
       } catch (err) {
@@ -171,8 +171,9 @@ function profileFrom(subject: string, claims: Record<string, unknown>): GooglePr
   if (textClaim(subject, 255) === null) throw new SignInFailed('internal-error', 'the provider gave an unusable subject');
   const email = textClaim(claims.email, 320);
   if (!email || !EMAIL_SHAPE.test(email)) throw new SignInFailed('invalid-email', 'the provider gave no usable e-mail address');
+  // Linking by address removes a password, so only an address the provider says it verified counts.
   const verified = claims.email_verified;
-  if (verified !== undefined && verified !== true && verified !== 'true') {
+  if (verified !== true && verified !== 'true') {
     throw new SignInFailed('invalid-email', 'the provider has not verified the e-mail address');
   }
   const picture = textClaim(claims.picture);
