@@ -76,6 +76,19 @@ describe.skipIf(skipPostgres)('accounts on PostgreSQL', () => {
     expect((await signIn(two, email, 'secret-pass-1')).body.error?.code).toBe('too-many-requests');
   });
 
+  it('a browser that signed in on one server is not locked out on the other by failures from elsewhere', async () => {
+    const email = uniqueEmail('pg-trusted');
+    await new TestClient(one.url).register(email);
+    const own = new TestClient(one.url);
+    expect((await own.post('/api/auth/signin', { email, password: 'secret-pass-1' })).status).toBe(200);
+    for (let i = 0; i < 3; i += 1) expect((await signIn(two, email, 'wrong-pass')).body.error?.code).toBe('wrong-password');
+    expect((await signIn(one, email, 'secret-pass-1')).body.error?.code).toBe('too-many-requests');
+
+    const sameBrowserOnTwo = new TestClient(two.url);
+    for (const [name, value] of own.cookies) sameBrowserOnTwo.cookies.set(name, value);
+    expect((await sameBrowserOnTwo.post('/api/auth/signin', { email, password: 'secret-pass-1' })).status).toBe(200);
+  });
+
   it('a reset link confirmed on both servers at once works once and ends the sessions on both', async () => {
     const email = uniqueEmail('pg-reset');
     const onOne = new TestClient(one.url);
