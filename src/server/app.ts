@@ -141,7 +141,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   await app.register(signInNoticeRoutes(database, config));
   await app.register(marketRoutes(config));
   await app.register(suggestionRoutes({ config, database, store }));
-  await app.register(storeRoutes(store));
+  await app.register(storeRoutes(store, config.WRITE_LIMIT_PER_MINUTE));
   await app.register(liveRoutes({ config, database, accounts, store }));
 
   await registerWebApp(app, config);
