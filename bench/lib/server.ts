@@ -51,6 +51,8 @@ export async function startServer(workDir: string, settings: Record<string, stri
     WEB_DIST: path.join(workDir, 'no-web-build'),
     THROTTLE_ADDRESS_REGISTRATIONS: '100000',
     THROTTLE_ADDRESS_FAILURES: '100000',
+    // Each benchmark user adds back to back, far beyond what a person does in a minute.
+    WRITE_LIMIT_PER_MINUTE: '100000000',
     ...settings,
   });
 

@@ -3,8 +3,8 @@
 // answers a bad request with, so a request's first problem explains itself.
 import { z } from 'zod';
 import { DOC_ID, parseCollectionPath } from './collections.ts';
-import { parseDateTime } from './dates.ts';
-import { hasMinimumLength } from './validators.ts';
+import { isDateTimeText } from './dates.ts';
+import { hasControlCharacter, hasMinimumLength } from './validators.ts';
 
 export interface ApiErrorBody {
   error: { code: string; message: string };
@@ -44,7 +44,13 @@ const SHORT_PASSWORD = `Password should be at least ${MIN_PASSWORD} characters.`
 const ENTER_PASSWORD = 'Please enter your password.';
 export const INVALID_RESET_LINK = 'This password reset link is invalid, has expired or has already been used. Please ask for a new one.';
 
-const EmailAddress = z.string({ error: ENTER_EMAIL }).min(1, ENTER_EMAIL).max(320, BAD_EMAIL).regex(EMAIL_SHAPE, BAD_EMAIL);
+const EmailAddress = z
+  .string({ error: ENTER_EMAIL })
+  .min(1, ENTER_EMAIL)
+  .max(320, BAD_EMAIL)
+  .regex(EMAIL_SHAPE, BAD_EMAIL)
+  // A NUL would reach PostgreSQL, which cannot hold one; no address has any control character.
+  .refine((email) => !hasControlCharacter(email), BAD_EMAIL);
 
 /** A password being chosen; a character outside the basic plane counts once. */
 const NewPassword = z
@@ -131,15 +137,6 @@ export const SUGGESTIONS_PATH = '/api/suggestions';
 
 const QUESTION = 'question: must be "recommendations" or "factors".';
 const NOW = 'now: must be this moment as a local date-time text, such as "2024-03-05T14:22:31.123".';
-
-function isDateTimeText(text: string): boolean {
-  try {
-    parseDateTime(text);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 /**
  * POST /api/suggestions: which of the two questions to ask about the signed-in user's month, and

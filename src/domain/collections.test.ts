@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { parseCollectionPath, RecordDocument, TransactionDocument } from './collections.ts';
+import { parseDateTime } from './dates.ts';
+import { BudgetGoalDocument, parseCollectionPath, RecordDocument, TransactionDocument } from './collections.ts';
 
 const GOAL = 'AbCdEfGhIjKlMnOpQrSt';
 
@@ -53,6 +54,48 @@ describe('document formats', () => {
     ['an extra key', { Note: 'x' }],
   ])('refuses a transaction with %s', (_name, change) => {
     expect(TransactionDocument.safeParse({ ...tx, ...change }).success).toBe(false);
+  });
+
+  const goal = {
+    UserEmail: 'ann@example.com',
+    BudgetName: 'Laptop',
+    BudgetAmount: 30000,
+    BudgetFrequency: 'Monthly',
+    BudgetCategory: 'Gadgets',
+    AmountToSave: 2500,
+    StartDate: '2024-03-01T00:00:00.000',
+    EndDate: '2024-12-31T00:00:00.000',
+  };
+  // Every date a document holds, each with a document that is right apart from it.
+  const dateKeys: [string, (date: string) => { success: boolean }][] = [
+    ['TransactionDate', (date) => TransactionDocument.safeParse({ ...tx, TransactionDate: date })],
+    ['StartDate', (date) => BudgetGoalDocument.safeParse({ ...goal, StartDate: date })],
+    ['EndDate', (date) => BudgetGoalDocument.safeParse({ ...goal, EndDate: date })],
+    ['RecordDate', (date) => RecordDocument.safeParse({ RecordAmount: 150, RecordDate: date })],
+  ];
+
+  describe.each(dateKeys)('%s', (_key, parse) => {
+    it.each([
+      ['February 30', '2024-02-30T10:00:00'],
+      ['April 31', '2024-04-31T08:00:00'],
+      ['hour 24', '2024-01-01T24:00:00'],
+      ['a leap day in a common year', '2023-02-29T00:00:00.000'],
+      ['minute 60', '2024-03-05T14:60:00.000'],
+    ])('refuses %s, which the app could not read back', (_name, date) => {
+      expect(() => parseDateTime(date)).toThrow();
+      expect(parse(date).success).toBe(false);
+    });
+
+    it.each([
+      ['the stored form', '2024-03-05T14:22:31.123'],
+      ['microseconds', '2024-03-05T14:22:31.123456'],
+      ['no fraction', '2024-03-05T14:22:31'],
+      ['a leap day', '2024-02-29T10:00:00.000'],
+      ['the last moment of a year', '2023-12-31T23:59:59.999'],
+    ])('accepts %s, as the app reads it', (_name, date) => {
+      expect(parseDateTime(date)).toBeInstanceOf(Date);
+      expect(parse(date).success).toBe(true);
+    });
   });
 
   it.each([

@@ -1,6 +1,7 @@
 // The document formats of the store's collections and who owns each document.
 // Shared by the server (which validates every add against them) and the web app.
 import { z } from 'zod';
+import { isDateTimeText } from './dates.ts';
 
 /** Local date-time text as written by the app: 2024-03-05T14:22:31.123 (optionally six fraction digits). */
 export const LOCAL_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,6})?$/;
@@ -9,13 +10,18 @@ export const LOCAL_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,6})?
 const MAX_TEXT = 2000;
 const MAX_EMAIL = 320;
 
-const text = z.string().max(MAX_TEXT);
-const email = z.string().max(MAX_EMAIL);
+// PostgreSQL's text and jsonb cannot hold U+0000, so neither engine stores one.
+const noNul = (s: string) => !s.includes('\u0000');
+const NUL = 'must not contain a NUL character';
+
+const text = z.string().max(MAX_TEXT).refine(noNul, NUL);
+const email = z.string().max(MAX_EMAIL).refine(noNul, NUL);
 const amount = z.number().finite();
 const dateText = z
   .string()
   .regex(LOCAL_DATE_TIME, 'must be a local date-time text such as 2024-03-05T14:22:31.123')
-  .refine((s) => !Number.isNaN(Date.parse(s)), 'must be a real calendar date and time');
+  // The app's own reader decides: Date.parse would roll February 30 over into March.
+  .refine(isDateTimeText, 'must be a real calendar date and time');
 
 export const TransactionDocument = z.strictObject({
   UserEmail: email,

@@ -105,6 +105,16 @@ export function parseDateTime(text: unknown): Date {
   return result;
 }
 
+/** Whether `parseDateTime` reads `text`: the one rule for date texts the store accepts and the app reads. */
+export function isDateTimeText(text: string): boolean {
+  try {
+    parseDateTime(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 function isLeapYear(year: number): boolean {
   return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
 }

@@ -17,6 +17,15 @@ export function hasMinimumLength(text: string, min: number): boolean {
   return [...text].length >= min;
 }
 
+/** Whether `text` holds a C0 control character (U+0000–U+001F) or DEL (U+007F): never part of an address or a name. */
+export function hasControlCharacter(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x20 || c === 0x7f) return true;
+  }
+  return false;
+}
+
 const isEmpty = (value: string | null | undefined): value is '' | null | undefined => value === undefined || value === null || value === '';
 
 export function validateEmail(value: string | null | undefined): string | null {

@@ -12,7 +12,7 @@ import { accountRoutes } from './accounts/routes.ts';
 import { installSessions } from './accounts/session.ts';
 import { type Config, googleSignInEnabled } from './config.ts';
 import type { SqlDatabase } from './db/database.ts';
-import { errorBody, installErrorHandlers } from './http/errors.ts';
+import { answerClientError, answerFrameworkError, errorBody, installErrorHandlers, methodNotAllowed, SERVED_METHODS } from './http/errors.ts';
 import { pushSender, type SendPush } from './live/push.ts';
 import { signInNoticeRoutes } from './mail/signInNoticeRoutes.ts';
 import { marketRoutes } from './market/marketRoutes.ts';
@@ -96,7 +96,11 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     logger: deps.logger ?? loggerOptions(config),
     bodyLimit: config.BODY_LIMIT_BYTES,
     trustProxy: config.TRUST_PROXY,
+    clientErrorHandler: answerClientError,
+    frameworkErrors: answerFrameworkError,
   });
+  // Bodies are JSON only; a text/plain body is one a foreign page's form can send.
+  app.removeContentTypeParser('text/plain');
 
   const accounts = new AccountStore(database, config.SESSION_DAYS);
   const documents = new DocumentStore(database);
@@ -137,7 +141,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   await app.register(signInNoticeRoutes(database, config));
   await app.register(marketRoutes(config));
   await app.register(suggestionRoutes({ config, database, store }));
-  await app.register(storeRoutes(store));
+  await app.register(storeRoutes(store, config.WRITE_LIMIT_PER_MINUTE));
   await app.register(liveRoutes({ config, database, accounts, store }));
 
   await registerWebApp(app, config);
@@ -161,6 +165,7 @@ async function registerWebApp(app: FastifyInstance, config: Config): Promise<voi
     });
   }
   app.setNotFoundHandler((request, reply) => {
+    if (!SERVED_METHODS.includes(request.method)) throw methodNotAllowed(request.method);
     const url = pathOnly(request.url);
     const wantsPage = (request.method === 'GET' || request.method === 'HEAD') && !url.startsWith('/api/') && !path.extname(url);
     if (wantsPage && hasBuild) {

@@ -31,6 +31,8 @@ export const ConfigSchema = z.object({
   COOKIE_SECURE: flag.optional(),
   SESSION_DAYS: positiveInt.default(30),
   BODY_LIMIT_BYTES: positiveInt.default(65536),
+  /** Documents one account may add or delete per minute (in each server process). */
+  WRITE_LIMIT_PER_MINUTE: positiveInt.default(300),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
 
   // Throttling of sign-in, registration and password reset.

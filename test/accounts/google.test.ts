@@ -120,12 +120,42 @@ describe('Google sign-in', () => {
   it.each([
     { problem: 'an unverified e-mail address', claims: { email: 'unverified@example.com', email_verified: false }, code: 'invalid-email' },
     { problem: 'no e-mail address', claims: { name: 'No Mail' }, code: 'invalid-email' },
+    { problem: 'a NUL in the e-mail address', claims: { email: 'unverified\u0000@example.com', email_verified: true }, code: 'invalid-email' },
   ])('a profile with $problem ends with auth_error=$code and no session', async ({ claims, code }) => {
     const browser = new Browser();
-    const end = await signInWithGoogle(browser, providerAccount(claims));
+    const subject = providerAccount(claims);
+    const end = await signInWithGoogle(browser, subject);
     expect(end.url).toBe(`${server.url}/?auth_error=${code}`);
     expect(await stateOf(browser)).toBeNull();
     expect(await server.database.all('SELECT uid FROM users WHERE email_key = ?', ['unverified@example.com'])).toEqual([]);
+    expect(await server.database.all('SELECT uid FROM identities WHERE subject = ?', [subject])).toEqual([]);
+  });
+
+  it('a profile that does not say its address is verified neither links to nor creates an account; the password stays', async () => {
+    const email = `Unconfirmed.${Date.now()}@Example.com`;
+    const passwordBrowser = new TestClient(server.url);
+    const registered = await passwordBrowser.register(email, 'pre-set-pass');
+    const subject = providerAccount({ email: email.toLowerCase(), name: 'Claims Nothing' });
+
+    const browser = new Browser();
+    expect((await signInWithGoogle(browser, subject)).url).toBe(`${server.url}/?auth_error=invalid-email`);
+    expect(await stateOf(browser)).toBeNull();
+    expect(await server.database.all('SELECT uid FROM identities WHERE subject = ?', [subject])).toEqual([]);
+    // The account keeps its password and its session.
+    expect((await passwordBrowser.get('/api/auth/state')).body).toMatchObject({ user: { uid: registered.uid, providers: ['password'] } });
+    expect((await new TestClient(server.url).post('/api/auth/signin', { email, password: 'pre-set-pass' })).status).toBe(200);
+
+    const fresh = providerAccount({ email: `unconfirmed.new.${Date.now()}@example.com` });
+    expect((await signInWithGoogle(new Browser(), fresh)).url).toBe(`${server.url}/?auth_error=invalid-email`);
+    expect(await server.database.all('SELECT uid FROM identities WHERE subject = ?', [fresh])).toEqual([]);
+  });
+
+  it('a profile name or picture holding a control character is left out, and the sign-in goes on without it', async () => {
+    const email = `controls.${Date.now()}@example.com`;
+    const subject = providerAccount({ email, email_verified: true, name: 'Con\u0000trol', picture: 'https://pictures.example/\u0000.png' });
+    const browser = new Browser();
+    expect((await signInWithGoogle(browser, subject)).url).toBe(`${server.url}/`);
+    expect(await stateOf(browser)).toMatchObject({ email, displayName: null, photoURL: null });
   });
 
   it('a callback that no sign-in of this browser is waiting for is refused, even a replay of a good one', async () => {

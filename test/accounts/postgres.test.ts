@@ -7,6 +7,7 @@ import type { AuthUser } from '../../src/domain/api.ts';
 import { PostgresDatabase } from '../../src/server/db/postgres.ts';
 import { createDatabase, skipPostgres } from '../helpers/postgres.ts';
 import { startTestServer, TestClient, type TestServer, uniqueEmail } from '../helpers/server.ts';
+import { BAD_EMAIL, CONTROL_CHARACTER_ADDRESSES } from './support/badAddresses.ts';
 import { Browser, formAction } from './support/browser.ts';
 import { startOidcProvider, type TestProvider } from './support/oidcProvider.ts';
 import { resetLinkIn } from './support/smtp.ts';
@@ -49,6 +50,18 @@ describe.skipIf(skipPostgres)('accounts on PostgreSQL', () => {
     });
   };
 
+  /** Signs in with Google on server one as `subject`; returns where the app sent the browser and who server two then sees. */
+  async function signInWithGoogle(subject: string): Promise<{ end: string; user: AuthUser | null }> {
+    const browser = new Browser();
+    const backAtApp = (url: URL) => url.origin === one.url && url.pathname === '/';
+    const login = await browser.open(`${one.url}/api/auth/google/start`);
+    const consent = await browser.open(formAction(login), { method: 'POST', form: { prompt: 'login', login: subject, password: 'any' } }, backAtApp);
+    const end = backAtApp(new URL(consent.url)) ? consent : await browser.open(formAction(consent), { method: 'POST', form: { prompt: 'consent' } }, backAtApp);
+    const client = new TestClient(two.url);
+    for (const [name, value] of browser.cookies(one.url)) client.cookies.set(name, value);
+    return { end: end.url, user: (await client.get<{ user: AuthUser | null }>('/api/auth/state')).body.user };
+  }
+
   it('parallel wrong guesses spread over both servers never get more tries than the limit', async () => {
     const email = uniqueEmail('pg-throttle');
     await new TestClient(one.url).register(email);
@@ -61,6 +74,19 @@ describe.skipIf(skipPostgres)('accounts on PostgreSQL', () => {
     // Only the answered guesses count: the refused ones were forgotten.
     for (let i = tries; i < 3; i += 1) expect((await signIn(one, email, 'wrong-pass')).body.error?.code).toBe('wrong-password');
     expect((await signIn(two, email, 'secret-pass-1')).body.error?.code).toBe('too-many-requests');
+  });
+
+  it('a browser that signed in on one server is not locked out on the other by failures from elsewhere', async () => {
+    const email = uniqueEmail('pg-trusted');
+    await new TestClient(one.url).register(email);
+    const own = new TestClient(one.url);
+    expect((await own.post('/api/auth/signin', { email, password: 'secret-pass-1' })).status).toBe(200);
+    for (let i = 0; i < 3; i += 1) expect((await signIn(two, email, 'wrong-pass')).body.error?.code).toBe('wrong-password');
+    expect((await signIn(one, email, 'secret-pass-1')).body.error?.code).toBe('too-many-requests');
+
+    const sameBrowserOnTwo = new TestClient(two.url);
+    for (const [name, value] of own.cookies) sameBrowserOnTwo.cookies.set(name, value);
+    expect((await sameBrowserOnTwo.post('/api/auth/signin', { email, password: 'secret-pass-1' })).status).toBe(200);
   });
 
   it('a reset link confirmed on both servers at once works once and ends the sessions on both', async () => {
@@ -85,22 +111,34 @@ describe.skipIf(skipPostgres)('accounts on PostgreSQL', () => {
     expect((await signIn(two, email, `new-pass-${winner}`)).status).toBe(200);
   });
 
+  it.each(CONTROL_CHARACTER_ADDRESSES)('%s is badly formatted (400), not a server error', async (_name, route, body) => {
+    const res = await new TestClient(one.url).post<{ error?: { code: string; message: string } }>(route, body);
+    expect(res.status).toBe(400);
+    expect(res.body.error).toEqual({ code: 'invalid-email', message: BAD_EMAIL });
+    expect((await new TestClient(one.url).get('/api/health')).status).toBe(200);
+  });
+
   it('Google sign-in links the identity to the account with the same address', async () => {
     const email = `Pg.Linked.${Date.now()}@Example.com`;
     const registered = await new TestClient(one.url).register(email);
     const subject = `pg-subject-${Date.now()}`;
     provider.accounts.set(subject, { email: email.toLowerCase(), email_verified: true, name: 'Pg Person' });
 
-    const browser = new Browser();
-    const backAtApp = (url: URL) => url.origin === one.url && url.pathname === '/';
-    const login = await browser.open(`${one.url}/api/auth/google/start`);
-    const consent = await browser.open(formAction(login), { method: 'POST', form: { prompt: 'login', login: subject, password: 'any' } }, backAtApp);
-    const end = await browser.open(formAction(consent), { method: 'POST', form: { prompt: 'consent' } }, backAtApp);
-    expect(end.url).toBe(`${one.url}/`);
+    const { end, user } = await signInWithGoogle(subject);
+    expect(end).toBe(`${one.url}/`);
+    expect(user).toMatchObject({ uid: registered.uid, email, displayName: 'Pg Person', providers: ['google.com'] });
+  });
 
-    const client = new TestClient(two.url);
-    for (const [name, value] of browser.cookies(one.url)) client.cookies.set(name, value);
-    const state = await client.get<{ user: AuthUser | null }>('/api/auth/state');
-    expect(state.body.user).toMatchObject({ uid: registered.uid, email, displayName: 'Pg Person', providers: ['google.com'] });
+  it('Google sign-in leaves out a profile name or picture PostgreSQL cannot hold, and refuses such an address', async () => {
+    const email = `pg.nul.${Date.now()}@example.com`;
+    const subject = `pg-nul-${Date.now()}`;
+    provider.accounts.set(subject, { email, email_verified: true, name: 'Pg\u0000Person', picture: 'https://pictures.example/\u0000.png' });
+    const named = await signInWithGoogle(subject);
+    expect(named.end).toBe(`${one.url}/`);
+    expect(named.user).toMatchObject({ email, displayName: null, photoURL: null, providers: ['google.com'] });
+
+    provider.accounts.set(`${subject}-mail`, { email: `pg\u0000${email}`, email_verified: true });
+    const refused = await signInWithGoogle(`${subject}-mail`);
+    expect(refused).toEqual({ end: `${one.url}/?auth_error=invalid-email`, user: null });
   });
 });

@@ -2,6 +2,7 @@
 // message they show, word for word.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, TestClient, type TestServer, uniqueEmail } from '../helpers/server.ts';
+import { CONTROL_CHARACTER_ADDRESSES } from './support/badAddresses.ts';
 
 interface ErrorBody {
   error: { code: string; message: string };
@@ -44,6 +45,13 @@ describe('bodies the account endpoints refuse', () => {
     const res = await post(path, body());
     expect(res.status).toBe(400);
     expect(res.body.error).toEqual({ code, message });
+  });
+
+  it.each(CONTROL_CHARACTER_ADDRESSES)('%s is badly formatted, and no account is made', async (_name, path, body) => {
+    const res = await post(path, body);
+    expect(res.status).toBe(400);
+    expect(res.body.error).toEqual({ code: 'invalid-email', message: BAD_EMAIL });
+    expect(await server.database.all('SELECT uid FROM users WHERE email_key = ?', [body.email!.toLowerCase()])).toEqual([]);
   });
 
   it('a password counts characters, so six outside the basic plane are enough', async () => {

@@ -39,14 +39,26 @@ interface Answer {
   retryAfter: string | null;
 }
 
-async function call(url: string, route: string, body: Record<string, unknown>, address: string): Promise<Answer> {
-  const res = await new TestClient(url).request<{ error?: { code: string } }>('POST', route, body, { 'x-forwarded-for': address });
+/** Posts from `browser`, by default a new one (no cookies: a browser never seen before). */
+async function call(url: string, route: string, body: Record<string, unknown>, address: string, browser = new TestClient(url)): Promise<Answer> {
+  const res = await browser.request<{ error?: { code: string } }>('POST', route, body, { 'x-forwarded-for': address });
   return { status: res.status, code: res.body?.error?.code ?? null, retryAfter: res.headers.get('retry-after') };
 }
 
 const signIn = (email: string, password: string, address: string, url = server.url) => call(url, '/api/auth/signin', { email, password }, address);
+const signInFrom = (browser: TestClient, email: string, password: string) => call(browser.baseUrl, '/api/auth/signin', { email, password }, newAddress(), browser);
 const register = (email: string, address: string) => call(server.url, '/api/auth/register', { email, password: 'secret-pass-1' }, address);
 const resetRequest = (email: string, address: string) => call(server.url, '/api/auth/reset-request', { email }, address);
+
+/** Asks for a reset link for `email` and follows it with `password`; returns the confirmation's status. */
+async function resetPassword(email: string, password: string): Promise<number> {
+  const outbox = path.join(server.dataDir, 'outbox');
+  const before = new Set(existsSync(outbox) ? readdirSync(outbox) : []);
+  expect((await resetRequest(email, newAddress())).status).toBe(200);
+  const file = readdirSync(outbox).find((f) => !before.has(f))!;
+  const { token } = resetLinkIn(readFileSync(path.join(outbox, file), 'utf8'));
+  return (await call(server.url, '/api/auth/reset-confirm', { token, password }, newAddress())).status;
+}
 
 async function newAccount(): Promise<string> {
   const email = uniqueEmail('throttle');
@@ -94,12 +106,7 @@ describe('sign-in throttling', () => {
     for (let i = 0; i < 3; i += 1) await signIn(email, 'wrong-pass', newAddress());
     expect((await signIn(email, 'secret-pass-1', newAddress())).code).toBe('too-many-requests');
 
-    const outbox = path.join(server.dataDir, 'outbox');
-    const before = new Set(existsSync(outbox) ? readdirSync(outbox) : []);
-    expect((await resetRequest(email, newAddress())).status).toBe(200);
-    const file = readdirSync(outbox).find((f) => !before.has(f))!;
-    const { token } = resetLinkIn(readFileSync(path.join(outbox, file), 'utf8'));
-    expect((await call(server.url, '/api/auth/reset-confirm', { token, password: 'new-pass-1' }, newAddress())).status).toBe(200);
+    expect(await resetPassword(email, 'new-pass-1')).toBe(200);
     expect((await signIn(email, 'new-pass-1', newAddress())).status).toBe(200);
   });
 
@@ -137,6 +144,47 @@ describe('sign-in throttling', () => {
       await second.close();
       await database.close();
     }
+  });
+});
+
+describe('a browser that has signed in to the account before', () => {
+  /** An account, and a browser (not the one that registered it) that has signed in to it once. */
+  async function accountWithOwnBrowser(): Promise<{ email: string; own: TestClient }> {
+    const email = await newAccount();
+    const own = new TestClient(server.url);
+    expect((await signInFrom(own, email, 'secret-pass-1')).status).toBe(200);
+    expect((await own.post('/api/auth/signout')).status).toBe(200);
+    return { email, own };
+  }
+
+  it('is not locked out by failed sign-ins from elsewhere, while every other browser is', async () => {
+    const { email, own } = await accountWithOwnBrowser();
+    for (let i = 0; i < 3; i += 1) expect((await signIn(email, 'wrong-pass', newAddress())).code).toBe('wrong-password');
+    expect((await signIn(email, 'secret-pass-1', newAddress())).code).toBe('too-many-requests');
+
+    expect((await signInFrom(own, email, 'secret-pass-1')).status).toBe(200);
+    // Its sign-in does not lift the lock-out of the others, or guessing could go on after each one.
+    expect((await signIn(email, 'secret-pass-1', newAddress())).code).toBe('too-many-requests');
+  });
+
+  it('is locked out by its own failed sign-ins', async () => {
+    const { email, own } = await accountWithOwnBrowser();
+    for (let i = 0; i < 3; i += 1) expect((await signInFrom(own, email, 'wrong-pass')).code).toBe('wrong-password');
+    expect(await signInFrom(own, email, 'secret-pass-1')).toMatchObject({ status: 429, code: 'too-many-requests' });
+  });
+
+  it('is trusted by that account only', async () => {
+    const { own } = await accountWithOwnBrowser();
+    const other = await newAccount();
+    for (let i = 0; i < 3; i += 1) await signIn(other, 'wrong-pass', newAddress());
+    expect((await signInFrom(own, other, 'secret-pass-1')).code).toBe('too-many-requests');
+  });
+
+  it('is trusted no more once a reset link has set a new password', async () => {
+    const { email, own } = await accountWithOwnBrowser();
+    expect(await resetPassword(email, 'new-pass-1')).toBe(200);
+    for (let i = 0; i < 3; i += 1) await signIn(email, 'wrong-pass', newAddress());
+    expect((await signInFrom(own, email, 'new-pass-1')).code).toBe('too-many-requests');
   });
 });
 

@@ -3,7 +3,8 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, TestClient, type TestServer } from '../helpers/server.ts';
+import { type RawRequest, rawRequest } from '../helpers/rawHttp.ts';
+import { startTestServer, TestClient, type TestServer, uniqueEmail } from '../helpers/server.ts';
 
 describe('HTTP surface', () => {
   let server: TestServer;
@@ -79,6 +80,52 @@ describe('HTTP surface', () => {
     expect((await client.get('/api/health')).status).toBe(200);
   });
 
+  describe('malformed requests, whether Node, the framework or a route refuses them', () => {
+    let cookie: string;
+    beforeAll(async () => {
+      const browser = new TestClient(server.url);
+      await browser.register(uniqueEmail('framework'));
+      cookie = browser.cookieHeader();
+    });
+
+    const json = { 'content-type': 'application/json' };
+    it.each<[string, () => RawRequest, number, string]>([
+      ['a path that is not valid percent-encoding', () => ({ method: 'GET', target: '/%E0%A4%A' }), 400, 'invalid-argument'],
+      ['an API path that is not valid percent-encoding', () => ({ method: 'GET', target: '/api/%E0%A4%A' }), 400, 'invalid-argument'],
+      ['a header over the size limit', () => ({ method: 'GET', target: '/api/health', headers: { 'x-padding': 'a'.repeat(20_000) } }), 431, 'headers-too-large'],
+      ['a query string with the same key twice', () => ({ method: 'GET', target: '/api/db/doc?path=Transactions&path=User&id=%ZZ', headers: { cookie } }), 400, 'invalid-argument'],
+      ['a query string with broken escapes', () => ({ method: 'GET', target: '/api/db/doc?path=%E0%A4%A&id=%', headers: { cookie } }), 400, 'invalid-argument'],
+      ['a method HTTP does not have', () => ({ method: 'BREW', target: '/api/health' }), 405, 'method-not-allowed'],
+      ['a method the server does not serve', () => ({ method: 'PUT', target: '/api/health', headers: { origin: server.url } }), 405, 'method-not-allowed'],
+      ['an HTTP version that does not exist', () => ({ method: 'GET', target: '/api/health HTTP/9.9\r\nx-ignore:' }), 400, 'invalid-argument'],
+      ['a Content-Length that is no number', () => ({ method: 'POST', target: '/api/auth/signin', headers: { origin: server.url, ...json, 'content-length': 'abc' } }), 400, 'invalid-argument'],
+      [
+        'a JSON body sent as text/plain',
+        () => ({ method: 'POST', target: '/api/auth/signin', headers: { origin: server.url, 'content-type': 'text/plain' }, body: '{"email":"a@b.co","password":"x"}' }),
+        415,
+        'unsupported-media-type',
+      ],
+      [
+        'a Content-Type that cannot be read',
+        () => ({ method: 'POST', target: '/api/auth/signin', headers: { origin: server.url, 'content-type': ';;;' }, body: '{}' }),
+        415,
+        'unsupported-media-type',
+      ],
+    ])('%s is answered in the API error shape', async (_name, make, status, code) => {
+      const res = await rawRequest(server.url, make());
+      expect(res.status).toBe(status);
+      expect(res.headers['content-type']).toMatch(/^application\/json/);
+      expect(res.body).toEqual({ error: { code, message: expect.stringMatching(/\w/) } });
+      expect((await new TestClient(server.url).get('/api/health')).status).toBe(200);
+    });
+
+    it('a method the server does not serve is answered with the methods it does', async () => {
+      const res = await rawRequest(server.url, { method: 'PATCH', target: '/api/auth/state', headers: { origin: server.url } });
+      expect(res.status).toBe(405);
+      expect(res.headers.allow).toBe('GET, HEAD, POST, DELETE');
+    });
+  });
+
   it('refuses a state-changing request without the app\'s Origin', async () => {
     for (const origin of ['https://evil.example', '']) {
       const client = new TestClient(server.url);
@@ -87,6 +134,43 @@ describe('HTTP surface', () => {
       expect(res.status).toBe(403);
       expect(res.body).toMatchObject({ error: { code: 'permission-denied' } });
     }
+  });
+
+  describe('whatever the path is spelled', () => {
+    // fetch would normalise these; the router still matches them to the API's routes.
+    const spellings: [string, (path: string) => string][] = [
+      ['a percent-encoded letter', (p) => p.replace('/api/', '/%61pi/')],
+      ['an absolute-form target', (p) => `${server.url}${p}`],
+    ];
+
+    it.each(spellings)("with %s, a state-changing request still needs the app's Origin", async (_name, spell) => {
+      const email = uniqueEmail('spelled');
+      const body = JSON.stringify({ email, password: 'secret-pass-1' });
+      for (const origin of [{}, { origin: 'https://evil.example' }] as Record<string, string>[]) {
+        const res = await rawRequest(server.url, {
+          method: 'POST',
+          target: spell('/api/auth/register'),
+          headers: { 'content-type': 'application/json', ...origin },
+          body,
+        });
+        expect(res.status).toBe(403);
+        expect(res.body).toMatchObject({ error: { code: 'permission-denied' } });
+      }
+      // Nothing was registered: the address is still free.
+      expect((await new TestClient(server.url).post('/api/auth/register', { email, password: 'secret-pass-1' })).status).toBe(201);
+    });
+
+    it.each(spellings)("with %s, the request still acts as the cookie's session: state names the user, sign-out ends it", async (_name, spell) => {
+      const browser = new TestClient(server.url);
+      const user = await browser.register(uniqueEmail('spelled-session'));
+      const cookie = browser.cookieHeader();
+      const state = await rawRequest(server.url, { method: 'GET', target: spell('/api/auth/state'), headers: { cookie } });
+      expect(state.body).toMatchObject({ user: { uid: user.uid } });
+
+      const signout = await rawRequest(server.url, { method: 'POST', target: spell('/api/auth/signout'), headers: { cookie, origin: server.url } });
+      expect(signout.status).toBe(200);
+      expect((await browser.get('/api/auth/state')).body).toEqual({ user: null });
+    });
   });
 
   it('hands the browser public settings only', async () => {

@@ -326,8 +326,18 @@ export function storeContract(engine: EngineUnderTest): void {
         ['a key of the wrong type', () => body('Transactions', tx({ TransactionAmount: '150' })), 400, /TransactionAmount/],
         ['a type outside the allowed values', () => body('Transactions', tx({ TransactionType: 'Refund' })), 400, /TransactionType/],
         ['a date that is not a local date-time', () => body('Transactions', tx({ TransactionDate: '05/03/2024' })), 400, /TransactionDate/],
+        // Dates the app's own reader refuses: one stored would break every period total of its owner.
+        ['a transaction on February 30', () => body('Transactions', tx({ TransactionDate: '2024-02-30T10:00:00' })), 400, /TransactionDate: must be a real calendar date/],
+        ['a transaction on April 31', () => body('Transactions', tx({ TransactionDate: '2024-04-31T08:00:00' })), 400, /TransactionDate: must be a real calendar date/],
+        ['a transaction at hour 24', () => body('Transactions', tx({ TransactionDate: '2024-01-01T24:00:00' })), 400, /TransactionDate: must be a real calendar date/],
+        ['a goal starting on February 30', () => body('BudgetGoals', goalDoc(user.email, { StartDate: '2024-02-30T00:00:00.000' })), 400, /StartDate: must be a real calendar date/],
+        ['a goal ending on April 31', () => body('BudgetGoals', goalDoc(user.email, { EndDate: '2024-04-31T00:00:00.000' })), 400, /EndDate: must be a real calendar date/],
+        ['a record at hour 24', () => body(`BudgetGoals/${goalId}/records`, recordDoc({ RecordDate: '2024-01-01T24:00:00' })), 400, /RecordDate: must be a real calendar date/],
         ['another owner', () => body('Transactions', tx({ UserEmail: 'someone.else@example.com' })), 403, /UserEmail/],
         ['an unknown key', () => body('Transactions', tx({ Notes: 'x' })), 400, /unknown key Notes/],
+        // PostgreSQL's text and jsonb cannot hold U+0000; both engines refuse it alike.
+        ['a NUL in a transaction text', () => body('Transactions', tx({ TransactionDescription: 'Lunch\u0000' })), 400, /TransactionDescription: must not contain a NUL/],
+        ['a NUL in a goal name', () => body('BudgetGoals', goalDoc(user.email, { BudgetName: '\u0000' })), 400, /BudgetName: must not contain a NUL/],
         ['an unknown collection', () => body('Payments', tx()), 400, /unknown collection "Payments"/],
         ['a sub-collection that does not exist', () => body(`BudgetGoals/${goalId}/notes`, recordDoc()), 400, /unknown collection/],
         ['data that is not an object', () => body('Transactions', [tx()]), 400, /data/],
@@ -343,6 +353,7 @@ export function storeContract(engine: EngineUnderTest): void {
       ])('%s is refused with a message naming the problem, and nothing is stored', async (_name, make, status, message) => {
         const seen = async () => [
           (await client.query('Transactions', [['UserEmail', user.email]])).body.docs,
+          (await client.query('BudgetGoals', [['UserEmail', user.email]])).body.docs,
           (await client.query(`BudgetGoals/${goalId}/records`, [])).body.docs,
         ];
         const earlier = await seen();

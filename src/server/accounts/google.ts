@@ -8,6 +8,7 @@
 import { createHmac } from 'node:crypto';
 import * as oidc from 'openid-client';
 import { EMAIL_SHAPE } from '../../domain/api.ts';
+import { hasControlCharacter } from '../../domain/validators.ts';
 import { type Config, googleSignInEnabled } from '../config.ts';
 import type { SqlDatabase } from '../db/database.ts';
 import { randomToken, sha256 } from './accounts.ts';
@@ -52,8 +53,9 @@ function isLoopbackHttp(url: URL): boolean {
   return url.protocol === 'http:' && ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname);
 }
 
+/** A claim's text, or null when it is missing, too long or holds a control character (PostgreSQL cannot store a NUL). */
 function textClaim(value: unknown, max = 2048): string | null {
-  return typeof value === 'string' && value.length > 0 && value.length <= max ? value : null;
+  return typeof value === 'string' && value.length > 0 && value.length <= max && !hasControlCharacter(value) ? value : null;
 }
 
 export class GoogleSignIn {
@@ -137,8 +139,8 @@ export class GoogleSignIn {
     const idToken = tokens.claims();
     if (!idToken) throw new SignInFailed('internal-error', 'the provider sent no ID token');
     let claims: Record<string, unknown> = { ...idToken };
-    // Some providers put the profile only behind the userinfo endpoint.
-    if (claims.email === undefined && configuration.serverMetadata().userinfo_endpoint) {
+    // Some providers put the profile, or whether its address is verified, only behind the userinfo endpoint.
+    if ((claims.email === undefined || claims.email_verified === undefined) && configuration.serverMetadata().userinfo_endpoint) {
       try {
         claims = { ...(await oidc.fetchUserInfo(configuration, tokens.access_token, idToken.sub)), ...claims };
       } catch (err) {
@@ -165,10 +167,13 @@ export class GoogleSignIn {
 }
 
 function profileFrom(subject: string, claims: Record<string, unknown>): GoogleProfile {
+  // The OpenID limit for a subject is 255 characters.
+  if (textClaim(subject, 255) === null) throw new SignInFailed('internal-error', 'the provider gave an unusable subject');
   const email = textClaim(claims.email, 320);
   if (!email || !EMAIL_SHAPE.test(email)) throw new SignInFailed('invalid-email', 'the provider gave no usable e-mail address');
+  // Linking by address removes a password, so only an address the provider says it verified counts.
   const verified = claims.email_verified;
-  if (verified !== undefined && verified !== true && verified !== 'true') {
+  if (verified !== true && verified !== 'true') {
     throw new SignInFailed('invalid-email', 'the provider has not verified the e-mail address');
   }
   const picture = textClaim(claims.picture);

@@ -19,6 +19,7 @@ import { CALLBACK_PATH, GOOGLE_PROVIDER, GoogleSignIn, LOGIN_COOKIE, LOGIN_COOKI
 import { hashPassword, verifyPassword } from './passwords.ts';
 import { clearSessionCookie, expectedOrigin, linkOrigin, secureCookies, setSessionCookie } from './session.ts';
 import { type Limit, Refused, Throttle } from './throttle.ts';
+import { TrustedBrowsers } from './trustedBrowsers.ts';
 
 /** The codes a bad field of an account body answers with, as the screens map them. */
 const FIELD_CODES = { email: 'invalid-email', password: 'weak-password', token: 'invalid-action-code' };
@@ -26,10 +27,12 @@ const FIELD_CODES = { email: 'invalid-email', password: 'weak-password', token: 
 const SIGN_IN_FIELD_CODES = { ...FIELD_CODES, password: 'wrong-password' };
 
 /** What the account endpoints count, each against its own limit. */
-type AccountLimit = 'signin-account' | 'signin-address' | 'register-address' | 'reset-address' | 'reset-account';
+type AccountLimit = 'signin-account' | 'signin-browser' | 'signin-address' | 'register-address' | 'reset-address' | 'reset-account';
 
+const ACCOUNT_LOCKED = 'Too many unsuccessful sign-in attempts for this account. Please try again later or reset your password.';
 const THROTTLED_MESSAGES: Record<AccountLimit, string> = {
-  'signin-account': 'Too many unsuccessful sign-in attempts for this account. Please try again later or reset your password.',
+  'signin-account': ACCOUNT_LOCKED,
+  'signin-browser': ACCOUNT_LOCKED,
   'signin-address': 'Too many unsuccessful sign-in attempts from this network. Please try again later.',
   'register-address': 'Too many accounts have been created from this network. Please try again later.',
   'reset-address': 'Too many password reset requests from this network. Please try again later.',
@@ -48,10 +51,12 @@ export interface AuthHooks {
 export function accountRoutes(accounts: AccountStore, config: Config, hooks: AuthHooks) {
   const throttle = new Throttle<AccountLimit>(accounts.database, config.THROTTLE_WINDOW_SECONDS);
   const google = new GoogleSignIn(accounts.database, config);
+  const trusted = new TrustedBrowsers(accounts.database);
 
   async function startSession(request: FastifyRequest, reply: FastifyReply, uid: string): Promise<AuthStateResponse> {
     if (request.session) await accounts.deleteSession(request.session.sessionId);
     const session = await accounts.createSession(uid, request.browserHash);
+    await trusted.remember(uid, request.browserHash);
     setSessionCookie(reply, request, config, session.token, session.expires);
     await hooks.changed(request.browserHash, session.sessionId);
     const info = await accounts.sessionById(session.sessionId);
@@ -69,8 +74,10 @@ export function accountRoutes(accounts: AccountStore, config: Config, hooks: Aut
     }
   }
 
+  /** After a password was set or taken away: every session ends, on every process, and no browser is trusted any more. */
   async function revokeAll(uid: string): Promise<void> {
     await accounts.database.publish({ kind: 'revoke', uid });
+    await trusted.forgetAll(uid);
   }
 
   return async function plugin(app: FastifyInstance): Promise<void> {
@@ -95,20 +102,23 @@ export function accountRoutes(accounts: AccountStore, config: Config, hooks: Aut
     app.post('/api/auth/signin', async (request, reply) => {
       const { email, password } = parseRequest(SignInRequest, request.body, SIGN_IN_FIELD_CODES);
       const account = emailKey(email);
-      // Counted as a failure until the password proves right, so parallel guesses share the limit.
-      const pending = await attempt(
-        [
-          { kind: 'signin-account', subject: account, max: config.THROTTLE_ACCOUNT_FAILURES },
-          { kind: 'signin-address', subject: request.ip, max: config.THROTTLE_ADDRESS_FAILURES },
-        ],
-      );
       const user = await accounts.findByEmail(email);
+      // A browser the account signed in from before has a count of its own, which failures from
+      // elsewhere do not fill.
+      const ownBrowser = user !== null && (await trusted.has(user.uid, request.browserHash));
+      const accountLimit: Limit<AccountLimit> = ownBrowser
+        ? { kind: 'signin-browser', subject: `${user.uid}:${request.browserHash}`, max: config.THROTTLE_ACCOUNT_FAILURES }
+        : { kind: 'signin-account', subject: account, max: config.THROTTLE_ACCOUNT_FAILURES };
+      // Counted as a failure until the password proves right, so parallel guesses share the limit.
+      const pending = await attempt([accountLimit, { kind: 'signin-address', subject: request.ip, max: config.THROTTLE_ADDRESS_FAILURES }]);
       if (!user) throw userNotFound();
       if (!user.password_hash || !(await verifyPassword(user.password_hash, password))) {
         throw new HttpError(400, 'wrong-password', 'The password is invalid.');
       }
       await pending.forget();
-      await throttle.clear('signin-account', account);
+      // The owner's own browser clears its own count only: clearing the account's would hand
+      // whoever is guessing a fresh set of tries after each of the owner's sign-ins.
+      await throttle.clear(accountLimit.kind, accountLimit.subject);
       return startSession(request, reply, user.uid);
     });
 

@@ -79,14 +79,16 @@ export function installSessions(app: FastifyInstance, accounts: AccountStore, co
   }
 
   app.addHook('onRequest', async (request, reply) => {
-    const url = request.url;
-    if (!url.startsWith('/api/')) {
-      // A page (not a file): the app's HTML, which every tab loads first.
-      if (request.method === 'GET' && !/\.[A-Za-z0-9]+(\?|$)/.test(url)) browserKey(request, reply);
-      return;
-    }
+    // Whatever its address: "/%61pi/…" or "http://host/api/…" reach the same handlers as "/api/…".
     if (!SAFE_METHODS.has(request.method) && !originAllowed(request, config)) {
       return reply.status(403).send(errorBody('permission-denied', 'This request must come from the app itself (Origin check failed).'));
+    }
+    // The route the router matched, not the URL text, says whether this is the API.
+    if (!request.routeOptions.url?.startsWith('/api/')) {
+      const url = request.url;
+      // A page (not a file): the app's HTML, which every tab loads first.
+      if (request.method === 'GET' && !url.startsWith('/api/') && !/\.[A-Za-z0-9]+(\?|$)/.test(url)) browserKey(request, reply);
+      return;
     }
     request.browserHash = sha256(browserKey(request, reply));
     const token = request.cookies[SESSION_COOKIE];

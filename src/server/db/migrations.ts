@@ -76,6 +76,17 @@ const throttlingAndSignIn = `
       CREATE INDEX reset_tokens_by_expiry ON reset_tokens (expires_at);
     `;
 
+const trustedBrowsers = `
+      -- Browsers (the hash of their browser key) that have signed in to an account: failed
+      -- sign-ins from elsewhere do not lock them out of it.
+      CREATE TABLE trusted_browsers (
+        uid TEXT NOT NULL REFERENCES users (uid) ON DELETE CASCADE,
+        browser_hash TEXT NOT NULL,
+        created_at TEXT NOT NULL,
+        PRIMARY KEY (uid, browser_hash)
+      );
+    `;
+
 export const MIGRATIONS: Migration[] = [
   {
     version: 1,
@@ -83,4 +94,5 @@ export const MIGRATIONS: Migration[] = [
     postgres: documentsAndAccounts('BIGSERIAL PRIMARY KEY'),
   },
   { version: 2, sqlite: throttlingAndSignIn, postgres: throttlingAndSignIn },
+  { version: 3, sqlite: trustedBrowsers, postgres: trustedBrowsers },
 ];

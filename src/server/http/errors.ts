@@ -1,5 +1,8 @@
-// Every error the API answers with has the shape { error: { code, message } }.
-import type { FastifyError, FastifyInstance } from 'fastify';
+// Every error the API answers with has the shape { error: { code, message } }, including what
+// Node's HTTP parser and Fastify's router refuse before any route runs.
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ApiErrorBody } from '../../domain/api.ts';
 import { Refusal, type RefusalKind } from '../store/refusal.ts';
 
@@ -38,12 +41,51 @@ export function refusalError(refusal: Refusal): ApiErrorBody['error'] {
   return { code: REFUSALS[refusal.kind].code, message: refusal.message };
 }
 
-const FASTIFY_CODES: Record<string, [number, string, string]> = {
+type Answer = [status: number, code: string, message: string];
+
+const FASTIFY_CODES: Record<string, Answer> = {
+  FST_ERR_BAD_URL: [400, 'invalid-argument', 'The address is not a valid URL.'],
+  FST_ERR_MAX_PARAM_LENGTH: [414, 'uri-too-long', 'The address is too long.'],
   FST_ERR_CTP_BODY_TOO_LARGE: [413, 'body-too-large', 'The request body is too large.'],
   FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'unsupported-media-type', 'Send the request body as application/json.'],
   FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'invalid-argument', 'The request body is empty.'],
   FST_ERR_CTP_INVALID_JSON_BODY: [400, 'invalid-argument', 'The request body is not valid JSON.'],
 };
+
+/** The methods some route answers; any other one is refused as a whole. */
+export const SERVED_METHODS = ['GET', 'HEAD', 'POST', 'DELETE'];
+
+export const methodNotAllowed = (method: string) =>
+  new HttpError(405, 'method-not-allowed', `This server does not answer ${method} requests.`, { Allow: SERVED_METHODS.join(', ') });
+
+/** What Node's HTTP parser could not read; no request object exists for these. */
+const CLIENT_ERRORS: Record<string, Answer> = {
+  HPE_HEADER_OVERFLOW: [431, 'headers-too-large', 'The request headers are too large.'],
+  HPE_INVALID_METHOD: [405, 'method-not-allowed', 'This server does not know the request method.'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'request-timeout', 'The request took too long to arrive.'],
+};
+const UNREADABLE: Answer = [400, 'invalid-argument', 'The request could not be read.'];
+
+/** Fastify's `clientErrorHandler`: answers on the raw socket, then closes it, as Node itself would. */
+export function answerClientError(err: Error & { code?: string }, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, code, message] = CLIENT_ERRORS[err.code ?? ''] ?? UNREADABLE;
+  if (socket.writable) {
+    const body = JSON.stringify(errorBody(code, message));
+    const allow = status === 405 ? `Allow: ${SERVED_METHODS.join(', ')}\r\n` : '';
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n${allow}Connection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
+/** Fastify's `frameworkErrors`: the router refused the address before any route or hook ran. */
+export function answerFrameworkError(err: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  const [status, code, message] = (err.code ? FASTIFY_CODES[err.code] : undefined) ?? UNREADABLE;
+  void reply.status(status).send(errorBody(code, message));
+}
 
 export function installErrorHandlers(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | HttpError | Refusal, request, reply) => {

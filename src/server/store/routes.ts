@@ -1,10 +1,11 @@
 // Document endpoints under /api/db. Every call needs a signed-in caller; the rules live in access.ts.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { AddRequest, type AddResponse, DocQuery, QueryRequest } from '../../domain/api.ts';
-import { errorBody } from '../http/errors.ts';
+import { errorBody, tooManyRequests } from '../http/errors.ts';
 import { parseRequest } from '../http/parse.ts';
 import { type Caller, docsJson, type GuardedStore } from './access.ts';
 import { signInFirst } from './refusal.ts';
+import { WriteLimit } from './writeLimit.ts';
 
 /** Refusals thrown here and by the rules are answered by the error handler (src/server/http/errors.ts). */
 function caller(request: FastifyRequest): Caller {
@@ -13,10 +14,19 @@ function caller(request: FastifyRequest): Caller {
   return { uid: user.uid, email: user.email };
 }
 
-export function storeRoutes(store: GuardedStore) {
+export function storeRoutes(store: GuardedStore, writesPerMinute: number) {
+  const writes = new WriteLimit(writesPerMinute);
+
+  /** Every add or delete asked for counts, before any work is done for it. */
+  function countWrite(who: Caller): void {
+    const wait = writes.take(who.uid);
+    if (wait !== null) throw tooManyRequests('Too many changes in a short time. Please wait a moment and try again.', wait);
+  }
+
   return async function plugin(app: FastifyInstance): Promise<void> {
     app.post('/api/db/add', async (request, reply): Promise<AddResponse> => {
       const who = caller(request);
+      countWrite(who);
       const { path, data } = parseRequest(AddRequest, request.body);
       const id = await store.add(who, path, data);
       reply.status(201);
@@ -45,6 +55,7 @@ export function storeRoutes(store: GuardedStore) {
 
     app.delete('/api/db/doc', async (request, reply) => {
       const who = caller(request);
+      countWrite(who);
       const { path, id } = parseRequest(DocQuery, request.query);
       const deleted = await store.delete(who, path, id);
       if (!deleted) {
