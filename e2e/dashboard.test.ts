@@ -403,7 +403,7 @@ async function recordPermissionRequests(page: Page) {
 }
 
 test.describe('feature buttons', () => {
-  for (const name of ['Suggestions', 'Finance news', 'Exchange rates']) {
+  for (const name of ['Finance news', 'Exchange rates']) {
     test(`"${name}" shows the work-in-progress notice until its screen exists`, async ({ page }) => {
       await openDashboard(page);
       await page.getByRole('button', { name }).click();
@@ -415,6 +415,15 @@ test.describe('feature buttons', () => {
       await expect(greeting(page)).toBeVisible();
     });
   }
+
+  test('"Suggestions" opens the suggestions screen, and back returns to the dashboard', async ({ page }) => {
+    await openDashboard(page);
+    await page.getByRole('button', { name: 'Suggestions' }).click();
+    await expect(page.getByRole('heading', { name: 'Our Suggestions' })).toBeVisible();
+    await expect(page.getByRole('region', { name: 'Our Recommendations' })).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(greeting(page)).toBeVisible();
+  });
 
   test('"Transaction history" opens the history page, and back returns to the dashboard as it was', async ({ page }) => {
     await openDashboard(page);

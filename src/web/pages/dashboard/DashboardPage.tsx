@@ -17,6 +17,7 @@ import { auth } from '../../platform/auth.ts';
 import { errorText } from '../../platform/errors.ts';
 import { ThemeText } from '../../theme/text.ts';
 import { DashboardTransactions } from '../history/DashboardTransactions.tsx';
+import { OpenSuggestionPage } from '../suggestions/OpenSuggestionPage.tsx';
 import { BalanceCard } from './BalanceCard.tsx';
 import { DashBoardExpense } from './DashBoardExpense.tsx';
 import { DashBoardIncome } from './DashBoardIncome.tsx';
@@ -108,6 +109,7 @@ export function DashboardPage() {
 
   const open = (page: 'suggestions' | 'news' | 'history' | 'exchange') => {
     if (page === 'history') void navigator.push(<DashboardTransactions />);
+    else if (page === 'suggestions') void navigator.push(<OpenSuggestionPage />);
     else WorkInProgressAlert.show();
   };
 
