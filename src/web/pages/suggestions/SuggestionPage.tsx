@@ -64,7 +64,7 @@ export function SuggestionPage() {
   const { text: factorsText, loading: factorsLoading, generate: generateFactorsResponse } = useGeneration('factors');
   const ids = useId();
 
-  // calculateSummary: once, when the screen is created; without it the ring and texts stay empty.
+  // The month's summary, once, when the screen is created; without it the ring and texts stay empty.
   const summaryRead = useRead(summaryForSuggestion, [user], {
     onError: (error) => console.warn(`Could not sum up this month: ${errorText(error)}`),
   });
