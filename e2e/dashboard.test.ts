@@ -403,17 +403,6 @@ async function recordPermissionRequests(page: Page) {
 }
 
 test.describe('feature buttons', () => {
-  test('"Suggestions" shows the work-in-progress notice until its screen exists', async ({ page }) => {
-    await openDashboard(page);
-    await page.getByRole('button', { name: 'Suggestions' }).click();
-    const notice = page.getByRole('dialog', { name: 'Work in Progress' });
-    await expect(notice).toContainText('This feature is still in progress and not accessible at the moment.');
-    await expect.poll(() => notice.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
-    await notice.getByRole('button', { name: 'OK' }).click();
-    await expect(notice).toHaveCount(0);
-    await expect(greeting(page)).toBeVisible();
-  });
-
   for (const { name, heading } of [
     { name: 'Exchange rates', heading: 'Currency Converter' },
     { name: 'Finance news', heading: 'Your Daily News' },
@@ -429,6 +418,15 @@ test.describe('feature buttons', () => {
       await expect(selectorTab(page, 'Expense')).toHaveAttribute('aria-selected', 'true');
     });
   }
+
+  test('"Suggestions" opens the suggestions screen, and back returns to the dashboard', async ({ page }) => {
+    await openDashboard(page);
+    await page.getByRole('button', { name: 'Suggestions' }).click();
+    await expect(page.getByRole('heading', { name: 'Our Suggestions' })).toBeVisible();
+    await expect(page.getByRole('region', { name: 'Our Recommendations' })).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(greeting(page)).toBeVisible();
+  });
 
   test('"Transaction history" opens the history page, and back returns to the dashboard as it was', async ({ page }) => {
     await openDashboard(page);

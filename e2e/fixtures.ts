@@ -3,7 +3,7 @@
 // the loopback mail, EmailJS and Google stand-ins of the e2e setup received.
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { type APIRequestContext, type APIResponse, type Browser, type BrowserContext, type BrowserContextOptions, expect, type Locator, type Page, request } from '@playwright/test';
+import { type APIRequestContext, type APIResponse, type Browser, type BrowserContext, type BrowserContextOptions, expect, type Locator, type Page, request, type Request } from '@playwright/test';
 
 export const PASSWORD = 'first-secret-1';
 
@@ -31,6 +31,20 @@ export const appOrigin = () => ({ origin: new URL(baseUrl()).origin });
 /** A POST from the page's browser context: it shares the page's cookies. */
 export function post(page: Page, urlPath: string, data: unknown = {}): Promise<APIResponse> {
   return page.request.post(urlPath, { data, headers: appOrigin() });
+}
+
+/**
+ * Holds the page's requests to `url` (those `which` picks; all when omitted) until the returned
+ * function is called; then they go on as they would have.
+ */
+export async function holdRequests(page: Page, url: string, which: (request: Request) => boolean = () => true): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(url, async (route) => {
+    if (which(route.request())) await held;
+    await route.fallback();
+  });
+  return release;
 }
 
 async function registered(requests: APIRequestContext, email: string, password: string): Promise<void> {

@@ -1,8 +1,9 @@
 /// <reference lib="dom" />
 // Walks through the app as a new user and saves a picture of each screen at 390 x 844.
 import { type Browser, expect, test, type Page } from '@playwright/test';
-import { longPress, post, register, signedInContext, swipeRow } from '../../e2e/fixtures.ts';
-import { addDoc, addTransactions } from '../../e2e/store.ts';
+import { holdRequests, longPress, post, register, signedInContext, swipeRow } from '../../e2e/fixtures.ts';
+import { FAKE_URL, test as withOwnServer } from '../../e2e/own-server.ts';
+import { addDoc, addTransactions, openSignedIn } from '../../e2e/store.ts';
 import { type TransactionSeed, userDoc } from '../../test/support/documents.ts';
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `docs/screens/${name}.png`, animations: 'disabled' });
@@ -378,4 +379,71 @@ test('capture', async ({ page, context, browser }) => {
   await captureNotificationQuestion(browser);
   await captureAnalytics(browser);
   await captureBudget(browser);
+});
+
+// The suggestions screen and the tips page, on a server of their own whose chat service and tips
+// site are a fake: the week's ledger (too few transactions for advice), then one more and both
+// answers, and the tips page while it loads and once it has.
+withOwnServer.describe('suggestions', () => {
+  withOwnServer.use({ serverEnv: { SUGGESTION_API: 'sk-screens', SUGGESTION_HOST: FAKE_URL, TIPS_URI: `${FAKE_URL}/tips.html` } });
+
+  withOwnServer('suggestions and tips', async ({ page, fake }) => {
+    fake.answers.set('/v1/chat/completions', (request) => ({
+      json: {
+        choices: [
+          {
+            message: {
+              role: 'assistant',
+              content: request.body.includes('factors why I spend')
+                ? '- Shopping and entertainment on impulse\n- Food deliveries instead of cooking at home\n- Utility bills taking a large share of the month'
+                : '- Set a weekly limit for shopping\n- Cook at home on weekdays\n- Move part of each pay to savings first\n- Look for ways to lower the electricity bill',
+            },
+          },
+        ],
+      },
+    }));
+    fake.answers.set('/tips.html', {
+      headers: { 'content-type': 'text/html; charset=utf-8' },
+      body: '<!doctype html><meta name="viewport" content="width=device-width"><body style="font-family:sans-serif;padding:16px"><h1>Tip of the day</h1><p>Pay yourself first: move part of every pay into savings before you spend.</p></body>',
+    });
+    await page.clock.setFixedTime(NOW);
+    const email = await openSignedIn(page, { name: 'screens', seed: (email) => addTransactions(page, email, LEDGER) });
+    const open = async () => {
+      await page.getByRole('button', { name: 'Suggestions' }).click();
+      await expect(page.getByTestId('impulsivePercentage')).not.toHaveText('');
+      // The ring grows for a second.
+      await page.waitForTimeout(1200);
+    };
+    await open();
+    await expect(page.getByRole('button', { name: 'Generate' }).first()).toBeDisabled();
+    await shot(page, 'suggestions-disabled');
+
+    await addTransactions(page, email, [{ type: 'Expense', amount: 150, category: 'Transportation', description: 'Taxi home', date: '2024-03-08T17:45:00.000' }]);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await open();
+    await expect(page.getByRole('button', { name: 'Generate' }).first()).toBeEnabled();
+    await shot(page, 'suggestions-loaded');
+
+    const release = await holdRequests(page, '**/api/suggestions');
+    for (const card of ['Our Recommendations', 'What we think are the factors']) {
+      await page.getByRole('region', { name: card }).getByRole('button', { name: 'Generate' }).click();
+    }
+    await expect(page.getByRole('progressbar', { name: 'Waiting for the answer' })).toHaveCount(2);
+    // Mid-pulse: the dots are the point of this picture.
+    await page.screenshot({ path: 'docs/screens/suggestions-generating.png' });
+    release();
+    await expect(page.getByRole('button', { name: 'Generate' })).toHaveCount(2);
+    await settle(page);
+    await shot(page, 'suggestions-answers');
+
+    const showTips = await holdRequests(page, '**/tips.html');
+    await page.getByRole('button', { name: 'Tips' }).click();
+    await expect(page.getByRole('progressbar', { name: 'Loading the tips' })).toBeVisible();
+    await page.waitForTimeout(1500);
+    await shot(page, 'tips-loading');
+    showTips();
+    await expect(page.frameLocator('iframe').getByRole('heading', { name: 'Tip of the day' })).toBeVisible();
+    await settle(page);
+    await shot(page, 'tips');
+  });
 });

@@ -1,17 +1,22 @@
 // A pushed page whose code loads when it is first opened; meanwhile its top bar shows over a
 // spinner, so the page appears at once.
 import { type ComponentType, Suspense, lazy } from 'react';
-import { AppBar } from './AppBar.tsx';
+import { AppBar, type AppBarColors } from './AppBar.tsx';
 import { CenteredSpinner } from './Spinner.tsx';
 
-export function lazyPage(title: string, load: () => Promise<ComponentType>, { shadow = true }: { shadow?: boolean } = {}): ComponentType {
+export interface LazyPageBar {
+  shadow?: boolean;
+  colors?: AppBarColors;
+}
+
+export function lazyPage(title: string, load: () => Promise<ComponentType>, { shadow = true, colors }: LazyPageBar = {}): ComponentType {
   const Lazy = lazy(async () => ({ default: await load() }));
   return function LazyPage() {
     return (
       <Suspense
         fallback={
           <>
-            <AppBar title={title} shadow={shadow} />
+            <AppBar title={title} shadow={shadow} colors={colors} />
             <CenteredSpinner />
           </>
         }

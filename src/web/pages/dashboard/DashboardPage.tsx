@@ -11,13 +11,13 @@ import { CenteredSpinner } from '../../components/Spinner.tsx';
 import { SwipePages } from '../../components/SwipePages.tsx';
 import { TabPage } from '../../components/TabPage.tsx';
 import { useTabKeys } from '../../components/useTabKeys.ts';
-import { WorkInProgressAlert } from '../../components/WorkInProgressAlert.tsx';
 import { ReadGroupScope, useRead, useReadGroup } from '../../ledger/useRead.ts';
 import { userProfile } from '../../ledger/queries.ts';
 import { auth } from '../../platform/auth.ts';
 import { errorText } from '../../platform/errors.ts';
 import { ThemeText } from '../../theme/text.ts';
 import { DashboardTransactions } from '../history/DashboardTransactions.tsx';
+import { OpenSuggestionPage } from '../suggestions/OpenSuggestionPage.tsx';
 import { BalanceCard } from './BalanceCard.tsx';
 import { DashBoardExpense } from './DashBoardExpense.tsx';
 import { DashBoardIncome } from './DashBoardIncome.tsx';
@@ -113,9 +113,9 @@ export function DashboardPage() {
 
   const open = (page: 'suggestions' | 'news' | 'history' | 'exchange') => {
     if (page === 'history') void navigator.push(<DashboardTransactions />);
+    else if (page === 'suggestions') void navigator.push(<OpenSuggestionPage />);
     else if (page === 'exchange') void navigator.push(<CurrencyConverter />);
-    else if (page === 'news') void navigator.push(<DashBoardNews />);
-    else WorkInProgressAlert.show();
+    else void navigator.push(<DashBoardNews />);
   };
 
   const helpButton = (
