@@ -106,19 +106,21 @@ describe('with the service configured', () => {
 });
 
 describe('the per-user limit', () => {
-  it('allows the configured number an hour, with Retry-After, counts no failed call, and leaves other users alone', async () => {
+  it('allows the configured number an hour, with Retry-After, counts no failed or refused call, and leaves other users alone', async () => {
     const server = await startTestServer({ env: { SUGGESTION_API: KEY, SUGGESTION_HOST: fake.url, SUGGESTIONS_PER_HOUR: '2' } });
     try {
       fake.reset();
       const { client } = await userWith(server, [...MONTH]);
       fake.answer = { status: 200, body: 'not json' };
       expect((await ask(client, 'factors')).status).toBe(502);
+      fake.answer = { status: 500, json: { error: { message: 'The server had an error' } } };
+      expect(await ask(client, 'factors')).toMatchObject({ status: 200, body: { status: 500, content: null } });
       fake.answer = { json: completion(ANSWER) };
       for (let i = 0; i < 2; i += 1) expect((await ask(client, 'factors')).status).toBe(200);
       const refused = await ask(client, 'recommendations');
       expect(refused).toMatchObject({ status: 429, body: { error: { code: 'too-many-requests' } } });
       expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(3500);
-      expect(fake.requests).toHaveLength(3);
+      expect(fake.requests).toHaveLength(4);
       const other = await userWith(server, [...MONTH]);
       expect((await ask(other.client, 'recommendations')).status).toBe(200);
     } finally {

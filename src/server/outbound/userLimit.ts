@@ -26,9 +26,10 @@ export class UserLimit {
 
   /**
    * Runs `call` as one of `uid`'s calls. Throws a 429 `too-many-requests` with Retry-After, without
-   * running it, when the user has used up the window; forgets the call again when it throws.
+   * running it, when the user has used up the window; forgets the call again when it throws, or
+   * when `counts` says its result gave the user nothing (a refusal the service answered with).
    */
-  async run<T>(uid: string, call: () => Promise<T>): Promise<T> {
+  async run<T>(uid: string, call: () => Promise<T>, counts: (result: T) => boolean = () => true): Promise<T> {
     const { kind, max, message } = this.rule;
     let attempt;
     try {
@@ -37,11 +38,14 @@ export class UserLimit {
       if (err instanceof Refused) throw tooManyRequests(message, err.retryAfter);
       throw err;
     }
+    let result: T;
     try {
-      return await call();
+      result = await call();
     } catch (err) {
       await attempt.forget();
       throw err;
     }
+    if (!counts(result)) await attempt.forget();
+    return result;
   }
 }

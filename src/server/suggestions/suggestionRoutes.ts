@@ -45,7 +45,7 @@ export function suggestionRoutes({ config, database, store }: SuggestionDeps) {
     message: 'You have asked for many suggestions in the last hour. Please try again later.',
   });
 
-  /** The user's transaction documents, read under the store's owner rules. */
+  /** The prompt for the caller's month, from their transaction documents read under the store's owner rules. */
   async function monthPrompt(caller: { uid: string; email: string | null }, request: SuggestionRequest): Promise<string> {
     const docs = await store.query(caller, 'Transactions', [['UserEmail', caller.email]]);
     try {
@@ -68,7 +68,8 @@ export function suggestionRoutes({ config, database, store }: SuggestionDeps) {
       if (!key) throw notConfigured(chat);
       const body = parseRequest(SuggestionRequest, request.body);
 
-      return generations.run(user.uid, async () => {
+      // Only an answer counts against the user: a refusal by the service cost nothing.
+      return generations.run(user.uid, async (): Promise<SuggestionResponse> => {
         const prompt = await monthPrompt({ uid: user.uid, email: user.email }, body);
         const reply = await callService(chat, {
           purpose: `${body.question} for a user`,
@@ -88,7 +89,7 @@ export function suggestionRoutes({ config, database, store }: SuggestionDeps) {
           request.log.warn(`${body.question} for a user: ${chat.name} answered 200 without an answer text (${(err as Error).message})`);
           throw serviceFailure(chat, 'badReply');
         }
-      });
+      }, (answer) => answer.status === 200);
     });
   };
 }
