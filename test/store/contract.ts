@@ -88,6 +88,26 @@ export function storeContract(engine: EngineUnderTest): void {
       await database?.close();
     });
 
+    /** A server on this database whose document notices can be made to fail, a user of it and their socket. */
+    async function onFlakyServer(
+      name: string,
+      test: (on: { failing: FailingPublish; client: TestClient; user: User; socket: LiveSocket }) => Promise<void>,
+    ): Promise<void> {
+      const failing = new FailingPublish(database);
+      const flaky = await startTestServer({ database: failing });
+      try {
+        const { client, user } = await signedIn(flaky, name);
+        const socket = await LiveSocket.connect(flaky.url, client);
+        try {
+          await test({ failing, client, user, socket });
+        } finally {
+          socket.close();
+        }
+      } finally {
+        await flaky.close();
+      }
+    }
+
     describe('the engine', () => {
       it.each([
         ['commits', false, 1],
@@ -541,24 +561,16 @@ export function storeContract(engine: EngineUnderTest): void {
         });
       });
 
-      it('a change whose notice cannot be published is still stored, and live queries here catch up', async () => {
-        const failing = new FailingPublish(database);
-        const flaky = await startTestServer({ database: failing });
-        try {
-          const d = await signedIn(flaky, 'unlucky');
-          const socket = await LiveSocket.connect(flaky.url, d.client);
-          socket.send({ type: 'subscribe', sub: 1, path: 'Transactions', where: [['UserEmail', d.user.email]] });
+      it('a change whose notice cannot be published is still stored, and live queries here catch up', () =>
+        onFlakyServer('unlucky', async ({ failing, client, user, socket }) => {
+          socket.send({ type: 'subscribe', sub: 1, path: 'Transactions', where: [['UserEmail', user.email]] });
           expect(await socket.snapshot(1)).toEqual([]);
           failing.failDocNotices = true;
-          const added = await d.client.add('Transactions', transactionDoc(d.user.email));
+          const added = await client.add('Transactions', transactionDoc(user.email));
           expect(added.status).toBe(201);
           expect(ids(await socket.snapshot(1))).toEqual([added.body.id]);
-          expect((await d.client.getDoc('Transactions', added.body.id)).body.exists).toBe(true);
-          socket.close();
-        } finally {
-          await flaky.close();
-        }
-      });
+          expect((await client.getDoc('Transactions', added.body.id)).body.exists).toBe(true);
+        }));
     });
 
     describe('live changes', () => {
@@ -646,33 +658,25 @@ export function storeContract(engine: EngineUnderTest): void {
         expect(await stored([['TransactionCategory', 'Out of order']])).toEqual(docs);
       });
 
-      it('after notices may have been lost, only the subscriptions whose results changed get their whole result again', async () => {
-        const failing = new FailingPublish(database);
-        const flaky = await startTestServer({ database: failing });
-        try {
-          const d = await signedIn(flaky, 'resynced');
-          const socket = await LiveSocket.connect(flaky.url, d.client);
-          const expense = await d.client.add('Transactions', transactionDoc(d.user.email));
-          socket.send({ type: 'subscribe', sub: 1, path: 'Transactions', where: [['UserEmail', d.user.email], ['TransactionType', 'Expense']] });
-          socket.send({ type: 'subscribe', sub: 2, path: 'Transactions', where: [['UserEmail', d.user.email], ['TransactionType', 'Income']] });
+      it('after notices may have been lost, only the subscriptions whose results changed get their whole result again', () =>
+        onFlakyServer('resynced', async ({ failing, client, user, socket }) => {
+          const expense = await client.add('Transactions', transactionDoc(user.email));
+          socket.send({ type: 'subscribe', sub: 1, path: 'Transactions', where: [['UserEmail', user.email], ['TransactionType', 'Expense']] });
+          socket.send({ type: 'subscribe', sub: 2, path: 'Transactions', where: [['UserEmail', user.email], ['TransactionType', 'Income']] });
           await socket.snapshot(1);
           await socket.snapshot(2);
           failing.failDocNotices = true;
-          const second = await d.client.add('Transactions', transactionDoc(d.user.email, { TransactionAmount: 2 }));
+          const second = await client.add('Transactions', transactionDoc(user.email, { TransactionAmount: 2 }));
           expect(await socket.next()).toEqual({
             type: 'snapshot',
             sub: 1,
             docs: [
-              { id: expense.body.id, data: transactionDoc(d.user.email) },
-              { id: second.body.id, data: transactionDoc(d.user.email, { TransactionAmount: 2 }) },
+              { id: expense.body.id, data: transactionDoc(user.email) },
+              { id: second.body.id, data: transactionDoc(user.email, { TransactionAmount: 2 }) },
             ],
           });
           expect(await socket.drain()).toEqual([]);
-          socket.close();
-        } finally {
-          await flaky.close();
-        }
-      });
+        }));
     });
 
     describe('durability', () => {
