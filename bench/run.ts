@@ -12,7 +12,6 @@ import { mkdirSync, mkdtempSync, rmSync, statfsSync, writeFileSync } from 'node:
 import os from 'node:os';
 import path from 'node:path';
 import { onCleanup, runCleanup, wasInterrupted } from './lib/cleanup.ts';
-import { median } from './lib/stats.ts';
 import { NoPostgres, startCluster } from './lib/cluster.ts';
 import { type EngineAccess, type EngineName, postgresAccess, rawPostgresInserts, rawSqliteInserts, sqliteAccess } from './lib/engines.ts';
 import { measureStartup, summary } from './lib/browser.ts';
@@ -161,7 +160,7 @@ async function writeCostPhase({ engine, server, access, facts }: EngineRun): Pro
   row(engine, 'write, 1,000 live subs: server CPU', 'ms', medianOf(result.cpuMsPerWrite), medianOf(result.baselineCpuMsPerWrite),
     `${result.distinctQueries} distinct queries × ${cost.sockets} sockets over ${cost.docs} docs, ${result.writes} writes; raw: the same write without subscriptions`);
   row(engine, 'write, 1,000 live subs: bytes per subscriber', 'B', medianOf(result.bytesPerSubscriberPerWrite), null,
-    `${Math.round(medianOf(result.bytesPerWrite)).toLocaleString('en-US')} B to all sockets per write; largest message ${result.largestMessageBytes.toLocaleString('en-US')} B; receipt median ${median(result.receiptMs).toFixed(1)} ms`);
+    `${Math.round(medianOf(result.bytesPerWrite)).toLocaleString('en-US')} B to all sockets per write; largest message ${result.largestMessageBytes.toLocaleString('en-US')} B; receipt median ${result.receiptMedianMs.toFixed(1)} ms`);
 }
 
 /** Against a server of its own, with the default limits on live sockets. */

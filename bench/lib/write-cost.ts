@@ -7,7 +7,7 @@ import type { EngineAccess } from './engines.ts';
 import { BenchClient } from './http.ts';
 import { transactionQueries } from './live-queries.ts';
 import { benchEmail, PASSWORD } from './phases.ts';
-import { median, nowMs, sleep, withTimeout } from './stats.ts';
+import { median, nowMs, p99, sleep, withTimeout } from './stats.ts';
 
 export interface WriteCostOptions {
   docs: number;
@@ -35,7 +35,8 @@ export interface WriteCostResult {
   /** The largest single message any socket received during the writes. */
   largestMessageBytes: number;
   /** From sending an add until every socket has heard of it. */
-  receiptMs: number[];
+  receiptMedianMs: number;
+  receiptP99Ms: number;
   writes: number;
 }
 
@@ -167,7 +168,8 @@ export async function measureWriteCost(
       bytesPerWrite: [],
       bytesPerSubscriberPerWrite: [],
       largestMessageBytes: 0,
-      receiptMs,
+      receiptMedianMs: 0,
+      receiptP99Ms: 0,
       writes: 0,
     };
     for (let b = 0; b < opts.batches; b++) {
@@ -179,6 +181,8 @@ export async function measureWriteCost(
       result.largestMessageBytes = Math.max(result.largestMessageBytes, watched.largest);
       result.baselineCpuMsPerWrite.push((await batch(quiet, quietEmail, false)).cpuMs);
     }
+    result.receiptMedianMs = median(receiptMs);
+    result.receiptP99Ms = p99(receiptMs);
     return result;
   } finally {
     for (const w of watchers) w.ws.terminate();

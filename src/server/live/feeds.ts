@@ -203,7 +203,7 @@ export class LiveFeeds<S> {
   notice(notice: DocNotice): void {
     if (this.closed || !this.feedsOf(notice).length) return;
     this.queue.push(notice);
-    if (!this.draining) void this.drain();
+    if (!this.draining) this.drain().catch((err: unknown) => this.log('a change notice could not be applied to live queries', err));
   }
 
   /** Sub-collections are watched without an owner (their parent decides who may). */
@@ -273,7 +273,7 @@ export class LiveFeeds<S> {
     }
     feed.state = 'scheduled';
     // Feeds made or resynced in the same turn are read one after another, after it.
-    setImmediate(() => void this.read(feed));
+    setImmediate(() => this.read(feed).catch((err: unknown) => this.log('a live query could not be answered', err)));
   }
 
   private async read(feed: Feed<S>): Promise<void> {
