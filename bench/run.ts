@@ -5,7 +5,8 @@
 // Then opens the built app in Chromium and times its start-up.
 //
 // Options: --engine=sqlite|postgres (default: both), --quick (short runs, for trying it out),
-// --no-browser (leave out the start-up figures), --browser-only (only those).
+// --no-browser (leave out the start-up figures), --browser-only (only those),
+// --only=adds,query,live,write-cost,attack (only these server phases).
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, statfsSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -15,14 +16,25 @@ import { NoPostgres, startCluster } from './lib/cluster.ts';
 import { type EngineAccess, type EngineName, postgresAccess, rawPostgresInserts, rawSqliteInserts, sqliteAccess } from './lib/engines.ts';
 import { measureStartup, summary } from './lib/browser.ts';
 import { measureLedger } from './lib/ledger.ts';
+import { measureAttack } from './lib/attack.ts';
 import { measureAdds, measureLive, measureQuery } from './lib/phases.ts';
-import { REPO_ROOT, startServer } from './lib/server.ts';
+import { REPO_ROOT, type ServerProcess, startServer } from './lib/server.ts';
+import { measureWriteCost, medianOf } from './lib/write-cost.ts';
 
 const args = new Set(process.argv.slice(2));
 const quick = args.has('--quick');
 const engineArg = [...args].find((a) => a.startsWith('--engine='))?.slice('--engine='.length);
 const withBrowser = !args.has('--no-browser');
 const browserOnly = args.has('--browser-only');
+const PHASES = ['adds', 'query', 'live', 'write-cost', 'attack'] as const;
+const onlyArg = [...args].find((a) => a.startsWith('--only='))?.slice('--only='.length);
+const phases = new Set(onlyArg ? onlyArg.split(',') : PHASES);
+for (const p of phases) {
+  if (!(PHASES as readonly string[]).includes(p)) {
+    console.error(`bench: unknown phase "${p}" (use ${PHASES.join(', ')})`);
+    process.exit(2);
+  }
+}
 const engines: EngineName[] = browserOnly ? [] : engineArg ? (engineArg.split(',') as EngineName[]) : ['sqlite', 'postgres'];
 for (const e of engines) {
   if (e !== 'sqlite' && e !== 'postgres') {
@@ -46,7 +58,12 @@ const SETTINGS = {
     gapMs: 100,
     receiptTimeoutMs: 10_000,
   },
+  writeCost: { docs: 10_000, sockets: 5, subsPerSocket: 200, batches: quick ? 2 : 3, minWrites: quick ? 5 : 20, maxWrites: 300, batchSeconds: quick ? 0.5 : 1.5 },
+  attack: { docs: 500, sockets: 20, subsPerSocket: 200, seconds: quick ? 2 : 5, probeGapMs: 10, writeEveryMs: 100 },
 };
+
+/** The live receipt phase holds 200 sockets of one account: more than a browser may open. */
+const MANY_SOCKETS = { LIVE_SOCKETS_PER_ACCOUNT: '1000', LIVE_SOCKETS_PER_ADDRESS: '1000' };
 
 interface Row {
   engine: EngineName | 'browser';
@@ -80,6 +97,85 @@ function fsType(dir: string): string {
   }
 }
 
+/** What every phase of one engine's run is given. */
+interface EngineRun {
+  engine: EngineName;
+  workDir: string;
+  clusterUrl: string;
+  server: ServerProcess;
+  access: EngineAccess;
+  facts: Record<string, unknown>;
+}
+
+async function addsPhase({ engine, workDir, clusterUrl, server, facts }: EngineRun): Promise<void> {
+  console.log(`== ${engine}: adds (${SETTINGS.add.clients} clients, ${SETTINGS.add.seconds} s)`);
+  const add = await measureAdds(server.url, SETTINGS.add, server.cpuSeconds);
+  const serverCpu = add.serverCpu;
+  console.log(`== ${engine}: raw insert limit (${SETTINGS.rawAdd.seconds} s)`);
+  const raw =
+    engine === 'sqlite'
+      ? rawSqliteInserts(workDir, SETTINGS.rawAdd.seconds)
+      : await rawPostgresInserts(clusterUrl, SETTINGS.rawAdd.seconds, SETTINGS.rawAdd.postgresConnections);
+  const rawRate = raw.count / raw.seconds;
+  facts.add = { ...add, raw: { ...raw, throughput: rawRate } };
+  row(engine, 'add latency median', 'ms', add.medianMs);
+  row(engine, 'add latency p99', 'ms', add.p99Ms);
+  row(engine, 'add throughput', 'adds/s', add.throughput, rawRate, [
+    engine === 'sqlite' ? 'raw: 1 connection' : `raw: ${SETTINGS.rawAdd.postgresConnections} connections`,
+    serverCpu === null ? '' : `; server busy ${Math.round(serverCpu * 100)}% of a core`,
+  ].join(''));
+}
+
+async function queryPhase({ engine, server, access, facts }: EngineRun): Promise<void> {
+  console.log(`== ${engine}: query of ${SETTINGS.query.docs} documents`);
+  const query = await measureQuery(server.url, access, SETTINGS.query);
+  facts.query = query;
+  row(engine, `query ${query.docs} docs median`, 'ms', query.medianMs, query.rawMedianMs, `${(query.responseBytes / 1e6).toFixed(1)} MB response`);
+  row(engine, `query ${query.docs} docs p99`, 'ms', query.p99Ms, query.rawP99Ms);
+}
+
+async function livePhase({ engine, server, access, facts }: EngineRun): Promise<void> {
+  const live = SETTINGS.live;
+  console.log(`== ${engine}: live propagation (${live.sockets * live.subsPerSocket} subscribers, ${live.writes} writes)`);
+  try {
+    const result = await measureLive(server.url, access, live);
+    facts.live = result;
+    const note = `${result.subscribers} subs on ${result.sockets} sockets, one user's query; ${result.receipts} receipts${result.missing ? `, ${result.missing} MISSING` : ''}`;
+    row(engine, 'live receipt median', 'ms', result.medianMs, null, note);
+    row(engine, 'live receipt p99', 'ms', result.p99Ms);
+    if (result.missing) failed = true;
+  } catch (err) {
+    const message = err instanceof Error ? err.message : String(err);
+    facts.live = { error: message };
+    row(engine, 'live receipt median', 'ms', null, null, `not measured: ${message}`);
+    failed = true;
+  }
+}
+
+async function writeCostPhase({ engine, server, access, facts }: EngineRun): Promise<void> {
+  const cost = SETTINGS.writeCost;
+  console.log(`== ${engine}: cost of a write (${cost.sockets * cost.subsPerSocket} subscriptions over ${cost.docs} documents)`);
+  const result = await measureWriteCost(server.url, access, cost, server.cpuSeconds);
+  facts.writeCost = result;
+  row(engine, 'write, 1,000 live subs: server CPU', 'ms', medianOf(result.cpuMsPerWrite), medianOf(result.baselineCpuMsPerWrite),
+    `${result.distinctQueries} distinct queries × ${cost.sockets} sockets over ${cost.docs} docs, ${result.writes} writes; raw: the same write without subscriptions`);
+  row(engine, 'write, 1,000 live subs: bytes per subscriber', 'B', medianOf(result.bytesPerSubscriberPerWrite), null,
+    `${Math.round(medianOf(result.bytesPerWrite)).toLocaleString('en-US')} B to all sockets per write; largest message ${result.largestMessageBytes.toLocaleString('en-US')} B; receipt median ${result.receiptMedianMs.toFixed(1)} ms`);
+}
+
+/** Against a server of its own, with the default limits on live sockets. */
+async function attackPhase({ engine, workDir, access, facts }: EngineRun, serverSettings: Record<string, string>): Promise<void> {
+  const attack = SETTINGS.attack;
+  console.log(`== ${engine}: /api/health while one account holds ${attack.sockets} sockets × ${attack.subsPerSocket} subscriptions and writes`);
+  const server = await startServer(workDir, serverSettings);
+  const result = await measureAttack(server.url, access, attack);
+  facts.attack = result;
+  row(engine, 'health under a live attack, median', 'ms', result.attackMedianMs, result.idleMedianMs,
+    `${result.subscriptions} subs (${result.refusedSubscriptions} refused) on ${result.sockets} sockets, ${result.writes} writes; one more socket: ${result.extraSocket}; raw: idle`);
+  row(engine, 'health under a live attack, p99', 'ms', result.attackP99Ms, result.idleP99Ms, `max ${result.attackMaxMs.toFixed(1)} ms`);
+  await server.stop();
+}
+
 async function runEngine(engine: EngineName): Promise<void> {
   const workDir = mkdtempSync(path.join(os.tmpdir(), `tallywren-bench-${engine}-`));
   const removeWorkDir = onCleanup(() => rmSync(workDir, { recursive: true, force: true }));
@@ -98,51 +194,18 @@ async function runEngine(engine: EngineName): Promise<void> {
     }
 
     console.log(`\n== ${engine}: starting the server`);
-    const server = await startServer(workDir, serverSettings);
+    const server = await startServer(workDir, { ...serverSettings, ...MANY_SOCKETS });
     access = engine === 'sqlite' ? sqliteAccess(path.join(workDir, 'data', 'tallywren.db')) : postgresAccess(clusterUrl);
     facts.settings = await access.settings();
-
-    console.log(`== ${engine}: adds (${SETTINGS.add.clients} clients, ${SETTINGS.add.seconds} s)`);
-    const add = await measureAdds(server.url, SETTINGS.add, server.cpuSeconds);
-    const serverCpu = add.serverCpu;
-    console.log(`== ${engine}: raw insert limit (${SETTINGS.rawAdd.seconds} s)`);
-    const raw =
-      engine === 'sqlite'
-        ? rawSqliteInserts(workDir, SETTINGS.rawAdd.seconds)
-        : await rawPostgresInserts(clusterUrl, SETTINGS.rawAdd.seconds, SETTINGS.rawAdd.postgresConnections);
-    const rawRate = raw.count / raw.seconds;
-    facts.add = { ...add, raw: { ...raw, throughput: rawRate } };
-    row(engine, 'add latency median', 'ms', add.medianMs);
-    row(engine, 'add latency p99', 'ms', add.p99Ms);
-    row(engine, 'add throughput', 'adds/s', add.throughput, rawRate, [
-      engine === 'sqlite' ? 'raw: 1 connection' : `raw: ${SETTINGS.rawAdd.postgresConnections} connections`,
-      serverCpu === null ? '' : `; server busy ${Math.round(serverCpu * 100)}% of a core`,
-    ].join(''));
-
-    console.log(`== ${engine}: query of ${SETTINGS.query.docs} documents`);
-    const query = await measureQuery(server.url, access, SETTINGS.query);
-    facts.query = query;
-    row(engine, `query ${query.docs} docs median`, 'ms', query.medianMs, query.rawMedianMs, `${(query.responseBytes / 1e6).toFixed(1)} MB response`);
-    row(engine, `query ${query.docs} docs p99`, 'ms', query.p99Ms, query.rawP99Ms);
-
-    const live = SETTINGS.live;
-    console.log(`== ${engine}: live propagation (${live.sockets * live.subsPerSocket} subscribers, ${live.writes} writes)`);
-    try {
-      const result = await measureLive(server.url, access, live);
-      facts.live = result;
-      const note = `${result.subscribers} subs on ${result.sockets} sockets, one user's query; ${result.receipts} receipts${result.missing ? `, ${result.missing} MISSING` : ''}`;
-      row(engine, 'live receipt median', 'ms', result.medianMs, null, note);
-      row(engine, 'live receipt p99', 'ms', result.p99Ms);
-      if (result.missing) failed = true;
-    } catch (err) {
-      const message = err instanceof Error ? err.message : String(err);
-      facts.live = { error: message };
-      row(engine, 'live receipt median', 'ms', null, null, `not measured: ${message}`);
-      failed = true;
-    }
+    const run: EngineRun = { engine, workDir, clusterUrl, server, access, facts };
+    if (phases.has('adds')) await addsPhase(run);
+    if (phases.has('query')) await queryPhase(run);
+    if (phases.has('live')) await livePhase(run);
+    if (phases.has('write-cost')) await writeCostPhase(run);
+    await server.stop();
+    if (phases.has('attack')) await attackPhase(run, serverSettings);
     await access.close();
     access = null;
-    await server.stop();
   } finally {
     await access?.close().catch(() => {});
     // Also stops this engine's server and cluster if an error left them running.

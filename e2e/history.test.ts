@@ -187,6 +187,38 @@ test.describe('transaction history', () => {
     expect(sockets.length).toBeGreaterThan(connections);
   });
 
+  test('a change the list missed is noticed at the next one, and the whole list is asked for again', async ({ page }) => {
+    let dropNext = false;
+    let dropped = 0;
+    let unsubscribes = 0;
+    await page.routeWebSocket(/\/api\/live$/, (socket) => {
+      const server = socket.connectToServer();
+      server.onMessage((message) => {
+        if (dropNext && String(message).startsWith('{"type":"change"')) {
+          dropNext = false;
+          dropped += 1;
+          return;
+        }
+        socket.send(message);
+      });
+      socket.onMessage((message) => {
+        if (String(message).includes('"type":"unsubscribe"')) unsubscribes += 1;
+        server.send(message);
+      });
+    });
+    const email = await openHistory(page, [{ type: 'Expense', amount: 250, category: 'Groceries/Food', description: 'Lunch', date: '2024-03-06T09:30:00.000' }]);
+    await expect(rows(page)).toHaveCount(1);
+
+    dropNext = true;
+    await addTransactions(page, email, [{ type: 'Income', amount: 1000, category: 'Allowance', description: 'Never told', date: '2024-03-06T09:50:00.000' }]);
+    await expect.poll(() => dropped).toBe(1);
+    await expect(rows(page)).toHaveCount(1);
+
+    await addTransactions(page, email, [{ type: 'Expense', amount: 40, category: 'Transportation', description: 'Jeepney', date: '2024-03-06T10:00:00.000' }]);
+    await expect(rows(page)).toHaveText(['Transportation Jeepney -₱40.0', 'Allowance Never told ₱1000.0', 'Groceries/Food Lunch -₱250.0'], { useInnerText: true });
+    expect(unsubscribes).toBeGreaterThan(0);
+  });
+
   test("another user's transactions never reach the list", async ({ page }) => {
     const otherEmail = uniqueEmail('history-other');
     const other = await accountElsewhere(otherEmail);

@@ -1,7 +1,8 @@
 // One process of live subscribers, forked by the live phase so that receiving thousands of
-// snapshots does not share an event loop with the writer or with the other subscriber processes.
+// messages does not share an event loop with the writer or with the other subscriber processes.
 // Talks to its parent over IPC; see LiveClientCommand / LiveClientReport.
 import WebSocket from 'ws';
+import type { LiveChange } from '../../src/domain/api.ts';
 import { nowMs } from './stats.ts';
 
 export interface LiveClientSetup {
@@ -66,11 +67,28 @@ function setup(cfg: LiveClientSetup): WebSocket[] {
     ws.on('close', (code) => {
       if (code !== 1000 && code !== 1005) fail(`WebSocket closed by the server (${code})`);
     });
+    /** Every mark `text` holds that `sub` was waiting for, in order, arrived `at`. */
+    const seen = (sub: Sub, text: string, at: number) => {
+      while (sub.next < cfg.marks.length && text.includes(cfg.marks[sub.next]!)) {
+        const k = sub.next;
+        receipts[k]!.push(at);
+        sub.next += 1;
+        if (receipts[k]!.length === total) report(k);
+      }
+    };
     ws.on('message', (raw: Buffer) => {
       const at = nowMs();
       // Scanning the text instead of parsing every snapshot keeps this process's own cost per
       // receipt to microseconds; the first snapshot of each subscription is parsed and checked.
       const text = raw.toString('utf8');
+      if (text.startsWith('{"type":"change"')) {
+        // One message for all of the socket's subscriptions the write reached.
+        for (const target of (JSON.parse(text) as LiveChange).subs) {
+          const sub = subs.get(target.sub);
+          if (sub?.started) seen(sub, text, at);
+        }
+        return;
+      }
       if (!text.includes('"snapshot"')) {
         if (text.includes('"error"')) fail(`subscription refused: ${text.slice(0, 300)}`);
         return;
@@ -85,12 +103,7 @@ function setup(cfg: LiveClientSetup): WebSocket[] {
         started += 1;
         if (started === total) send({ type: 'ready', subs: total, docs: msg.docs.length });
       }
-      while (sub.next < cfg.marks.length && text.includes(cfg.marks[sub.next]!)) {
-        const k = sub.next;
-        receipts[k]!.push(at);
-        sub.next += 1;
-        if (receipts[k]!.length === total) report(k);
-      }
+      seen(sub, text, at);
     });
   }
 

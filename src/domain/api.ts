@@ -189,10 +189,30 @@ export const LiveClientMessage = z.discriminatedUnion('type', [
 ]);
 export type LiveClientMessage = z.infer<typeof LiveClientMessage>;
 
+/**
+ * Where one change lands in one subscription's result: its number since that subscription's last
+ * snapshot (1, 2, …; a missing number means a change was missed) and the document's position.
+ */
+export interface LiveChangeTarget {
+  sub: number;
+  version: number;
+  index: number;
+}
+
+/** One document entered (at `index`) or left (from `index`) the results of some of a socket's subscriptions. */
+export type LiveChange =
+  | { type: 'change'; op: 'added'; doc: WireDocument; subs: LiveChangeTarget[] }
+  | { type: 'change'; op: 'removed'; id: string; subs: LiveChangeTarget[] };
+
 export type LiveServerMessage =
-  /** The full current result of a subscription; sent when it starts and after every change. */
+  /**
+   * The full current result of a subscription: sent when it starts, and again whenever the
+   * server cannot be sure the changes it sent add up (after notices may have been lost).
+   */
   | { type: 'snapshot'; sub: number; docs: WireDocument[] }
-  /** The subscription was refused or ended; no more snapshots follow. */
+  /** What one write changed, once per socket for all of its subscriptions whose results it changed. */
+  | LiveChange
+  /** The subscription was refused or ended; nothing more follows for it. */
   | { type: 'error'; sub: number; error: ApiErrorBody['error'] }
   /** The sign-in state of this browser, sent on connect and whenever it changes. */
   | { type: 'auth'; user: AuthUser | null }

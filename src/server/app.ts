@@ -19,7 +19,7 @@ import { marketRoutes } from './market/marketRoutes.ts';
 import { suggestionRoutes } from './suggestions/suggestionRoutes.ts';
 import { GuardedStore } from './store/access.ts';
 import { DocumentStore } from './store/documents.ts';
-import { liveRoutes } from './live/routes.ts';
+import { liveRoutes, liveSocketError } from './live/routes.ts';
 import { storeRoutes } from './store/routes.ts';
 
 export interface ServerDeps {
@@ -115,7 +115,8 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     referrerPolicy: { policy: 'same-origin' },
   });
   await app.register(fastifyCookie);
-  await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
+  // The hub checks UTF-8 itself, so a bad message gets an answer instead of a closed socket.
+  await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024, skipUTF8Validation: true }, errorHandler: liveSocketError });
   installSessions(app, accounts, config);
 
   app.get('/api/health', async () => ({ ok: true }));

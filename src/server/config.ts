@@ -35,6 +35,10 @@ export const ConfigSchema = z.object({
   WRITE_LIMIT_PER_MINUTE: positiveInt.default(300),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
 
+  // Live updates (/api/live): open sockets each server process allows per account and per client address.
+  LIVE_SOCKETS_PER_ACCOUNT: positiveInt.default(20),
+  LIVE_SOCKETS_PER_ADDRESS: positiveInt.default(100),
+
   // Throttling of sign-in, registration and password reset.
   THROTTLE_WINDOW_SECONDS: positiveInt.default(900),
   THROTTLE_ACCOUNT_FAILURES: positiveInt.default(5),

@@ -11,7 +11,7 @@ import type { Notice, SqlDatabase } from '../../src/server/db/database.ts';
 import { parseConfig } from '../../src/server/config.ts';
 import { openDatabase } from '../../src/server/db/open.ts';
 import { startTestServer, TestClient, type TestServer, uniqueEmail } from '../helpers/server.ts';
-import { goalDoc, recordDoc, surveyDoc, transactionDoc, userDoc } from '../support/documents.ts';
+import { goalDoc, nthTransaction, recordDoc, surveyDoc, transactionDoc, userDoc } from '../support/documents.ts';
 import { ids, LiveSocket } from './liveClient.ts';
 
 export interface EngineUnderTest {
@@ -87,6 +87,26 @@ export function storeContract(engine: EngineUnderTest): void {
       await server?.close();
       await database?.close();
     });
+
+    /** A server on this database whose document notices can be made to fail, a user of it and their socket. */
+    async function onFlakyServer(
+      name: string,
+      test: (on: { failing: FailingPublish; client: TestClient; user: User; socket: LiveSocket }) => Promise<void>,
+    ): Promise<void> {
+      const failing = new FailingPublish(database);
+      const flaky = await startTestServer({ database: failing });
+      try {
+        const { client, user } = await signedIn(flaky, name);
+        const socket = await LiveSocket.connect(flaky.url, client);
+        try {
+          await test({ failing, client, user, socket });
+        } finally {
+          socket.close();
+        }
+      } finally {
+        await flaky.close();
+      }
+    }
 
     describe('the engine', () => {
       it.each([
@@ -552,24 +572,122 @@ export function storeContract(engine: EngineUnderTest): void {
         });
       });
 
-      it('a change whose notice cannot be published is still stored, and live queries here catch up', async () => {
-        const failing = new FailingPublish(database);
-        const flaky = await startTestServer({ database: failing });
-        try {
-          const d = await signedIn(flaky, 'unlucky');
-          const socket = await LiveSocket.connect(flaky.url, d.client);
-          socket.send({ type: 'subscribe', sub: 1, path: 'Transactions', where: [['UserEmail', d.user.email]] });
+      it('a change whose notice cannot be published is still stored, and live queries here catch up', () =>
+        onFlakyServer('unlucky', async ({ failing, client, user, socket }) => {
+          socket.send({ type: 'subscribe', sub: 1, path: 'Transactions', where: [['UserEmail', user.email]] });
           expect(await socket.snapshot(1)).toEqual([]);
           failing.failDocNotices = true;
-          const added = await d.client.add('Transactions', transactionDoc(d.user.email));
+          const added = await client.add('Transactions', transactionDoc(user.email));
           expect(added.status).toBe(201);
           expect(ids(await socket.snapshot(1))).toEqual([added.body.id]);
-          expect((await d.client.getDoc('Transactions', added.body.id)).body.exists).toBe(true);
-          socket.close();
-        } finally {
-          await flaky.close();
-        }
+          expect((await client.getDoc('Transactions', added.body.id)).body.exists).toBe(true);
+        }));
+    });
+
+    describe('live changes', () => {
+      let a: { client: TestClient; user: User };
+      let live: LiveSocket;
+      const where = (extra: [string, unknown][] = []): [string, unknown][] => [['UserEmail', a.user.email], ...extra];
+
+      beforeAll(async () => {
+        a = await signedIn(server, 'follower');
+        for (let n = 0; n < 40; n += 1) await a.client.add('Transactions', nthTransaction(a.user.email, n + 1));
       });
+      beforeEach(async () => {
+        live = await LiveSocket.connect(server.url, a.client);
+      });
+      afterEach(() => live?.close());
+
+      /** The user's documents as a one-off query answers them, in insertion order. */
+      const stored = async (extra: [string, unknown][] = []) => (await a.client.query('Transactions', where(extra))).body.docs;
+
+      it('after the first result, a write sends each socket only what it changed: the document and where it entered or left', async () => {
+        live.send({ type: 'subscribe', sub: 1, path: 'Transactions', where: where() });
+        live.send({ type: 'subscribe', sub: 2, path: 'Transactions', where: where([['TransactionType', 'Expense']]) });
+        live.send({ type: 'subscribe', sub: 3, path: 'Transactions', where: where([['TransactionType', 'Income']]) });
+        for (const sub of [1, 2, 3]) await live.snapshot(sub);
+        const all = await stored();
+        const expenses = await stored([['TransactionType', 'Expense']]);
+
+        const expense = transactionDoc(a.user.email, { TransactionDescription: 'Bus fare' });
+        const added = (await a.client.add('Transactions', expense)).body.id;
+        const message = await live.next();
+        expect(message).toEqual({
+          type: 'change',
+          op: 'added',
+          doc: { id: added, data: expense },
+          subs: expect.arrayContaining([
+            { sub: 1, version: 1, index: all.length },
+            { sub: 2, version: 1, index: expenses.length },
+          ]),
+        });
+        expect((message as { subs: unknown[] }).subs).toHaveLength(2);
+        // Its size is the document's, not the result's.
+        expect(JSON.stringify(message).length).toBeLessThan(600);
+
+        const gone = expenses[3]!.id;
+        expect((await a.client.deleteDoc('Transactions', gone)).status).toBe(200);
+        const removed = await live.next();
+        expect(removed).toEqual({
+          type: 'change',
+          op: 'removed',
+          id: gone,
+          subs: expect.arrayContaining([
+            { sub: 1, version: 2, index: all.findIndex((d) => d.id === gone) },
+            { sub: 2, version: 2, index: 3 },
+          ]),
+        });
+        expect((removed as { subs: unknown[] }).subs).toHaveLength(2);
+
+        // Each result, followed change by change, is what a query answers now.
+        expect(await live.drain()).toEqual([]);
+        expect([1, 2, 3].map((sub) => live.result(sub))).toEqual([await stored(), await stored([['TransactionType', 'Expense']]), await stored([['TransactionType', 'Income']])]);
+      });
+
+      it('a result keeps insertion order when notices arrive out of order, and a repeated notice changes nothing', async () => {
+        live.send({ type: 'subscribe', sub: 1, path: 'Transactions', where: where([['TransactionCategory', 'Out of order']]) });
+        expect(await live.snapshot(1)).toEqual([]);
+        // Two documents stored one after the other, announced the other way round (as two
+        // processes committing at once may), and the second announced twice.
+        const docs = [1, 2].map((n) => ({ id: `OutOfOrder${n}${Math.random().toString(36).slice(2, 11).padEnd(9, '0')}`, data: transactionDoc(a.user.email, { TransactionCategory: 'Out of order', TransactionAmount: n }) }));
+        const seqs: number[] = [];
+        for (const doc of docs) {
+          const { rows } = await database.write(
+            'INSERT INTO docs (id, collection, parent, owner, data, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING seq',
+            [doc.id, 'Transactions', '', a.user.email, JSON.stringify(doc.data), new Date().toISOString()],
+          );
+          seqs.push(Number(rows[0]!.seq));
+        }
+        const announce = (i: number) =>
+          database.publish({ kind: 'doc', op: 'add', collection: 'Transactions', parent: '', owner: a.user.email, id: docs[i]!.id, seq: seqs[i]!, data: JSON.stringify(docs[i]!.data) });
+        await announce(1);
+        expect(await live.snapshot(1)).toEqual([docs[1]]);
+        await announce(0);
+        expect(await live.snapshot(1)).toEqual(docs);
+        await announce(1);
+        expect(await live.drain()).toEqual([]);
+        expect(await stored([['TransactionCategory', 'Out of order']])).toEqual(docs);
+      });
+
+      it('after notices may have been lost, only the subscriptions whose results changed get their whole result again', () =>
+        onFlakyServer('resynced', async ({ failing, client, user, socket }) => {
+          const expense = await client.add('Transactions', transactionDoc(user.email));
+          socket.send({ type: 'subscribe', sub: 1, path: 'Transactions', where: [['UserEmail', user.email], ['TransactionType', 'Expense']] });
+          socket.send({ type: 'subscribe', sub: 2, path: 'Transactions', where: [['UserEmail', user.email], ['TransactionType', 'Income']] });
+          await socket.snapshot(1);
+          await socket.snapshot(2);
+          failing.failDocNotices = true;
+          const second = await client.add('Transactions', transactionDoc(user.email, { TransactionAmount: 2 }));
+          expect(await socket.next()).toEqual({
+            type: 'snapshot',
+            sub: 1,
+            docs: [
+              { id: expense.body.id, data: transactionDoc(user.email) },
+              { id: second.body.id, data: transactionDoc(user.email, { TransactionAmount: 2 }) },
+            ],
+          });
+          expect(await socket.drain()).toEqual([]);
+        }));
     });
 
     describe('durability', () => {

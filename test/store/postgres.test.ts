@@ -119,19 +119,27 @@ describe.skipIf(skipPostgres)('PostgreSQL', () => {
       socket.close();
     });
 
-    it('a subscriber catches up on a write made while its process had lost the notice connection', async () => {
-      const socket = await watchOnTwo(2, 'Travel');
-      const listening = async () =>
-        (
-          await sqlOn<{ pid: number }>(
-            url,
-            "SELECT pid FROM pg_stat_activity WHERE datname = current_database() AND application_name = 'tw-two' AND query = 'LISTEN tallywren'",
-          )
-        ).map((r) => r.pid);
+    /** Server two's connections listening for notices. */
+    const listening = async () =>
+      (
+        await sqlOn<{ pid: number }>(
+          url,
+          "SELECT pid FROM pg_stat_activity WHERE datname = current_database() AND application_name = 'tw-two' AND query = 'LISTEN tallywren'",
+        )
+      ).map((r) => r.pid);
+
+    /** Ends server two's notice connection; returns the backend it was. */
+    async function dropNoticeConnection(): Promise<number> {
       const [pid] = await listening();
       expect(pid).toEqual(expect.any(Number));
       await sqlOn(url, 'SELECT pg_terminate_backend($1)', [pid]);
       while ((await listening()).includes(pid!)) await new Promise((r) => setTimeout(r, 10));
+      return pid!;
+    }
+
+    it('a subscriber catches up on a write made while its process had lost the notice connection', async () => {
+      const socket = await watchOnTwo(2, 'Travel');
+      const pid = await dropNoticeConnection();
 
       // Announced while server two is not listening: only the resync after reconnecting brings it.
       const lost = await client.add('Transactions', transactionDoc(email, { TransactionCategory: 'Travel' }));
@@ -142,6 +150,56 @@ describe.skipIf(skipPostgres)('PostgreSQL', () => {
       expect(ids(await socket.snapshot(2))).toEqual([lost.body.id, later.body.id]);
       expect((await listening()).filter((p) => p !== pid)).toHaveLength(1);
       socket.close();
+    });
+
+    /** A session of A's of its own, and a socket on server two carrying its cookie from a browser of its own. */
+    async function sessionWatchedOnTwo() {
+      const session = new TestClient(one.url);
+      expect((await session.post('/api/auth/signin', { email, password: 'secret-pass-1' })).status).toBe(200);
+      const elsewhere = new TestClient(two.url);
+      elsewhere.cookies.set('tw_session', session.cookies.get('tw_session')!);
+      const socket = await LiveSocket.connect(two.url, elsewhere);
+      socket.send({ type: 'subscribe', sub: 1, path: 'Transactions', where: [['UserEmail', email]] });
+      await socket.snapshot(1);
+      return { session, socket };
+    }
+
+    async function expectSignedOut(socket: LiveSocket) {
+      expect(await socket.next()).toEqual({ type: 'auth', user: null });
+      socket.send({ type: 'subscribe', sub: 2, path: 'Transactions', where: [['UserEmail', email]] });
+      expect(await socket.next()).toMatchObject({ type: 'error', sub: 2, error: { code: 'unauthenticated' } });
+      await client.add('Transactions', transactionDoc(email));
+      expect(await socket.drain()).toEqual([]);
+      socket.close();
+    }
+
+    it("signing out through one server signs out the session's sockets on the other, whatever their browser", async () => {
+      const { session, socket } = await sessionWatchedOnTwo();
+      expect((await session.post('/api/auth/signout')).status).toBe(200);
+      await expectSignedOut(socket);
+    });
+
+    it('a session that ended while the other server had lost its notice connection is signed out there once it listens again', async () => {
+      const { session, socket } = await sessionWatchedOnTwo();
+      await dropNoticeConnection();
+      expect((await session.post('/api/auth/signout')).status).toBe(200);
+      await expectSignedOut(socket);
+    });
+
+    it('a document too large for one notice reaches subscribers on both servers as a change', async () => {
+      const large = transactionDoc(email, { TransactionDescription: '€'.repeat(2000), TransactionCategory: 'é'.repeat(2000), TransactionAmount: 7777.77 });
+      expect(Buffer.byteLength(JSON.stringify(large))).toBeGreaterThan(8000);
+      const sockets = [await LiveSocket.connect(one.url, client), await LiveSocket.connect(two.url, client)];
+      for (const socket of sockets) {
+        socket.send({ type: 'subscribe', sub: 3, path: 'Transactions', where: [['UserEmail', email], ['TransactionAmount', 7777.77]] });
+        expect(await socket.snapshot(3)).toEqual([]);
+      }
+      const added = await client.add('Transactions', large);
+      expect(added.status).toBe(201);
+      for (const socket of sockets) {
+        expect(await socket.next()).toEqual({ type: 'change', op: 'added', doc: { id: added.body.id, data: large }, subs: [{ sub: 3, version: 1, index: 0 }] });
+        socket.close();
+      }
     });
   });
 });

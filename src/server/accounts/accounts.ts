@@ -17,6 +17,8 @@ export interface UserRow {
 export interface SessionInfo {
   sessionId: string;
   browserHash: string | null;
+  /** When the session ends by itself (ISO 8601, UTC). */
+  expiresAt: string;
   user: AuthUser;
 }
 
@@ -135,11 +137,35 @@ export class AccountStore {
       Number(row.identity_count) === 0
         ? { uid: row.uid, email: row.email, displayName: row.display_name, photoURL: row.photo_url, providers: row.password_hash !== null ? ['password'] : [] }
         : await this.toAuthUser(row);
-    return { sessionId: row.session_id, browserHash: row.browser_hash, user };
+    return { sessionId: row.session_id, browserHash: row.browser_hash, expiresAt: row.expires_at, user };
   }
 
+  /** Ends a session, and tells every process's live sockets that still carry it. */
   async deleteSession(sessionId: string): Promise<void> {
-    await this.db.run('DELETE FROM sessions WHERE id = ?', [sessionId]);
+    const ended = await this.db.all<{ browser_hash: string | null }>('DELETE FROM sessions WHERE id = ? RETURNING browser_hash', [sessionId]);
+    if (ended.length === 0) return;
+    try {
+      await this.db.publish({ kind: 'session-end', session: sessionId, browser: ended[0]!.browser_hash });
+    } catch (err) {
+      // The session is gone all the same; this process's sockets check theirs again.
+      console.error('[accounts] could not announce the end of a session:', err instanceof Error ? err.message : err);
+      this.db.resyncLocally();
+    }
+  }
+
+  /** Which of `sessionIds` are still signed in: neither ended nor expired. */
+  async activeSessions(sessionIds: readonly string[]): Promise<Set<string>> {
+    const active = new Set<string>();
+    const now = new Date().toISOString();
+    for (let i = 0; i < sessionIds.length; i += 500) {
+      const chunk = sessionIds.slice(i, i + 500);
+      const rows = await this.db.all<{ id: string }>(
+        `SELECT id FROM sessions WHERE expires_at > ? AND id IN (${chunk.map(() => '?').join(', ')})`,
+        [now, ...chunk],
+      );
+      for (const row of rows) active.add(row.id);
+    }
+    return active;
   }
 
   async uidForIdentity(provider: string, subject: string): Promise<string | null> {

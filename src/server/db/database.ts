@@ -4,14 +4,35 @@ import type { PushMessage } from '../../domain/api.ts';
 
 /** A notice that every server process sharing the database receives (the sender included). */
 export type Notice =
-  /** Documents of one owner changed in one collection. */
-  | { kind: 'doc'; collection: string; parent: string; owner: string }
+  | DocNotice
   /** A browser signed in (session set) or out (session null). `browser` is the browser key's hash. */
   | { kind: 'auth'; browser: string; session: string | null }
+  /**
+   * A session ended (signed out, or replaced by a new sign-in). `browser` is the hash of the
+   * browser key it was started with, whose own tabs hear of their new state from an `auth` notice.
+   */
+  | { kind: 'session-end'; session: string; browser: string | null }
   /** Every session of this user was revoked (for example after a password reset). */
   | { kind: 'revoke'; uid: string }
   /** A push message for every open app of this user. */
   | { kind: 'push'; uid: string; message: PushMessage };
+
+/**
+ * One document of one owner was added to or deleted from one collection (`parent` names the
+ * parent document of a sub-collection). `seq` is its place in insertion order. `data`, the added
+ * document's JSON text as stored, is left out when the notice would not fit the engine's notices:
+ * listeners read the document by id then.
+ */
+export interface DocNotice {
+  kind: 'doc';
+  op: 'add' | 'delete';
+  collection: string;
+  parent: string;
+  owner: string;
+  id: string;
+  seq: number;
+  data?: string;
+}
 
 export interface SqlDatabase {
   readonly engine: 'sqlite' | 'postgres';
@@ -19,9 +40,10 @@ export interface SqlDatabase {
   run(sql: string, params?: readonly unknown[]): Promise<{ changes: number }>;
   /**
    * One write statement that may share its commit with other writes issued at about the same
-   * time (group commit). Resolves, like `run`, only once the write is durable.
+   * time (group commit). Resolves, like `run`, only once the write is durable, with the rows of
+   * its RETURNING clause, if it has one.
    */
-  write(sql: string, params?: readonly unknown[]): Promise<{ changes: number }>;
+  write(sql: string, params?: readonly unknown[]): Promise<{ changes: number; rows: Record<string, unknown>[] }>;
   /** Runs `fn` in one transaction on one connection. */
   transaction<T>(fn: (tx: SqlDatabase) => Promise<T>): Promise<T>;
   /** Delivers `notice` to every process's `onNotice` listeners, this one's included. */

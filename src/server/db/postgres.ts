@@ -95,7 +95,9 @@ export function toPositional(sql: string): string {
 }
 
 function noticePayload(notice: Notice): string {
-  const payload = JSON.stringify(notice);
+  let payload = JSON.stringify(notice);
+  // A large document travels by id: listeners read it back.
+  if (Buffer.byteLength(payload) > MAX_PAYLOAD_BYTES && notice.kind === 'doc') payload = JSON.stringify({ ...notice, data: undefined });
   if (Buffer.byteLength(payload) > MAX_PAYLOAD_BYTES) {
     throw new Error(`A ${notice.kind} notice is too large to announce (${Buffer.byteLength(payload)} bytes; at most ${MAX_PAYLOAD_BYTES}).`);
   }
@@ -114,8 +116,9 @@ class Connection {
   }
 
   /** Concurrent commits on separate connections are already grouped by PostgreSQL itself. */
-  write(sql: string, params: readonly unknown[] = []): Promise<{ changes: number }> {
-    return this.run(sql, params);
+  async write(sql: string, params: readonly unknown[] = []): Promise<{ changes: number; rows: Record<string, unknown>[] }> {
+    const result = await this.conn.query(toPositional(sql), params as unknown[]);
+    return { changes: result.rowCount ?? 0, rows: result.rows as Record<string, unknown>[] };
   }
 
   async run(sql: string, params: readonly unknown[] = []): Promise<{ changes: number }> {

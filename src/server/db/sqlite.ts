@@ -9,10 +9,12 @@ import { MIGRATIONS } from './migrations.ts';
 
 type Listener<T> = (value: T) => void;
 
+type WriteResult = { changes: number; rows: Record<string, unknown>[] };
+
 interface QueuedWrite {
   sql: string;
   params: readonly unknown[];
-  resolve: (result: { changes: number }) => void;
+  resolve: (result: WriteResult) => void;
   reject: (err: unknown) => void;
 }
 
@@ -72,7 +74,17 @@ export class SqliteDatabase implements SqlDatabase {
     return { changes: info.changes };
   }
 
-  write(sql: string, params: readonly unknown[] = []): Promise<{ changes: number }> {
+  /** A write with RETURNING answers its rows, one per changed row. */
+  private runWrite(w: QueuedWrite): WriteResult {
+    const st = this.statement(w.sql);
+    if (st.reader) {
+      const rows = st.all(...w.params) as Record<string, unknown>[];
+      return { changes: rows.length, rows };
+    }
+    return { changes: st.run(...w.params).changes, rows: [] };
+  }
+
+  write(sql: string, params: readonly unknown[] = []): Promise<WriteResult> {
     return new Promise((resolve, reject) => {
       this.writeQueue.push({ sql, params, resolve, reject });
       if (!this.flushScheduled) {
@@ -99,23 +111,23 @@ export class SqliteDatabase implements SqlDatabase {
     if (batch.length === 1) {
       const [w] = batch as [QueuedWrite];
       try {
-        w.resolve({ changes: this.statement(w.sql).run(...w.params).changes });
+        w.resolve(this.runWrite(w));
       } catch (err) {
         w.reject(err);
       }
       return;
     }
-    const results: { changes: number }[] = [];
+    const results: WriteResult[] = [];
     try {
       this.db.exec('BEGIN IMMEDIATE');
-      for (const w of batch) results.push({ changes: this.statement(w.sql).run(...w.params).changes });
+      for (const w of batch) results.push(this.runWrite(w));
       this.db.exec('COMMIT');
     } catch {
       if (this.db.inTransaction) this.db.exec('ROLLBACK');
       // Nothing of the batch was kept: run each on its own so one bad write fails alone.
       for (const w of batch) {
         try {
-          w.resolve({ changes: this.statement(w.sql).run(...w.params).changes });
+          w.resolve(this.runWrite(w));
         } catch (err) {
           w.reject(err);
         }

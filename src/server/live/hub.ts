@@ -1,8 +1,9 @@
 // Every live socket of this process (one per tab, /api/live) and what it watches. A socket
 // subscribes to queries that pass the same rules as the HTTP store; identical queries share one
-// group, so a change re-runs the query once however many tabs watch it. Change notices come from
-// the database (every process sharing it hears them); the socket also carries sign-in changes
-// and push messages.
+// group (feeds.ts), which gets the first result and then only what each write changed. Change
+// notices come from the database (every process sharing it hears them); the socket also carries
+// sign-in changes and push messages, and is signed out when its session ends, wherever it ended.
+import { isUtf8 } from 'node:buffer';
 import type { RawData, WebSocket } from 'ws';
 import {
   type ApiErrorBody,
@@ -13,12 +14,12 @@ import {
   LiveSubId,
   QueryRequest,
 } from '../../domain/api.ts';
-import { collectionPath } from '../../domain/collections.ts';
 import type { AccountStore, SessionInfo } from '../accounts/accounts.ts';
 import type { Notice, SqlDatabase } from '../db/database.ts';
 import { refusalError } from '../http/errors.ts';
-import { type CheckedQuery, docsArrayJson, type GuardedStore, noticeKey } from '../store/access.ts';
+import type { CheckedQuery, GuardedStore } from '../store/access.ts';
 import { Refusal, signInFirst } from '../store/refusal.ts';
+import { type DocChange, LiveFeeds, type QueryGroup } from './feeds.ts';
 
 export const MAX_SUBSCRIPTIONS_PER_SOCKET = 200;
 /** Larger client messages get an error; the socket itself refuses anything beyond 64 KiB. */
@@ -26,14 +27,36 @@ export const MAX_MESSAGE_BYTES = 16 * 1024;
 /** A socket that stops reading gets no more than this queued before it is dropped. */
 const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
 const PING_INTERVAL_MS = 30_000;
-const RETRY_FIRST_MS = 500;
-const RETRY_MAX_MS = 10_000;
+/**
+ * A session ended by a sign-in or sign-out in its own browser: that browser's sockets learn their
+ * new state from the `auth` notice that follows, so they are not shown signed out in between.
+ * Whatever still carries the session after this long is signed out.
+ */
+const OWN_BROWSER_GRACE_MS = 5_000;
+/** The longest delay setTimeout takes; a later expiry is waited for in steps. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
+/** Close code for a socket beyond a limit (policy violation). */
+const CLOSE_LIMIT = 1008;
 
 type LiveError = ApiErrorBody['error'];
-type Log = (message: string, err?: unknown) => void;
+
+export interface LiveLog {
+  /** A fault of the server. */
+  error(message: string, err?: unknown): void;
+  /** A client's mistake, worth a line without a stack trace. */
+  warn(message: string, details: Record<string, unknown>): void;
+}
+
+export interface LiveLimits {
+  /** Open sockets per signed-in account. */
+  socketsPerAccount: number;
+  /** Open sockets per client address, signed in or not. */
+  socketsPerAddress: number;
+}
 
 interface Connection {
   ws: WebSocket;
+  address: string;
   browserHash: string;
   session: SessionInfo | null;
   subs: Map<number, Subscription>;
@@ -41,31 +64,16 @@ interface Connection {
   pending: Map<number, object>;
   alive: boolean;
   closed: boolean;
+  /** A malformed message from this socket has been logged already. */
+  warned: boolean;
 }
 
 interface Subscription {
   conn: Connection;
   sub: number;
-  group: QueryGroup;
-  /** The docs text last sent to this subscriber. */
-  lastSent: string | null;
-}
-
-interface QueryGroup {
-  key: string;
-  query: CheckedQuery;
-  subs: Set<Subscription>;
-  state: 'idle' | 'scheduled' | 'running';
-  /** A change arrived while running: run once more. */
-  again: boolean;
-  failures: number;
-  retry: NodeJS.Timeout | null;
-}
-
-/** Equality filters are a conjunction: their order does not change the query. */
-function groupKey(query: CheckedQuery): string {
-  const filters = query.filters.map((f) => JSON.stringify(f)).sort();
-  return JSON.stringify([collectionPath(query.ref), query.owner, filters]);
+  group: QueryGroup<Subscription>;
+  /** Changes sent since its last snapshot. */
+  version: number;
 }
 
 function rawText(data: RawData): Buffer {
@@ -87,11 +95,18 @@ function removeFrom<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
   if (set.size === 0) map.delete(key);
 }
 
+/** Errors `ws` reports about the frames a client sent (bad framing, too large, …), as opposed to a lost connection. */
+export function isFrameError(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code.startsWith('WS_ERR_');
+}
+
 export interface LiveDeps {
   store: GuardedStore;
   accounts: AccountStore;
   database: SqlDatabase;
-  log: Log;
+  limits: LiveLimits;
+  log: LiveLog;
 }
 
 /** Every live socket and subscription of this process. */
@@ -99,8 +114,12 @@ export class LiveHub {
   private readonly connections = new Set<Connection>();
   private readonly byBrowser = new Map<string, Set<Connection>>();
   private readonly byUid = new Map<string, Set<Connection>>();
-  private readonly groups = new Map<string, QueryGroup>();
-  private readonly byNoticeKey = new Map<string, Set<QueryGroup>>();
+  private readonly bySession = new Map<string, Set<Connection>>();
+  private readonly byAddress = new Map<string, number>();
+  /** One timer per session some socket carries, firing when it expires. */
+  private readonly expiries = new Map<string, NodeJS.Timeout>();
+  private readonly graces = new Set<NodeJS.Timeout>();
+  private readonly feeds: LiveFeeds<Subscription>;
   /** Sign-in changes are applied one after another, in the order they were announced. */
   private authQueue: Promise<void> = Promise.resolve();
   private readonly stops: (() => void)[] = [];
@@ -108,30 +127,69 @@ export class LiveHub {
   private closed = false;
 
   constructor(private readonly deps: LiveDeps) {
+    this.feeds = new LiveFeeds<Subscription>(
+      deps.store,
+      { snapshot: (group) => this.sendResult(group), changed: (change, at) => this.sendChange(change, at) },
+      (message, err) => deps.log.error(message, err),
+    );
     this.stops.push(deps.database.onNotice((notice) => this.onNotice(notice)));
     this.stops.push(deps.database.onResync(() => this.resync()));
     this.pinger = setInterval(() => this.ping(), PING_INTERVAL_MS);
     this.pinger.unref();
   }
 
-  connect(ws: WebSocket, session: SessionInfo | null, browserHash: string): void {
-    const conn: Connection = { ws, browserHash, session, subs: new Map(), pending: new Map(), alive: true, closed: false };
+  /** Why one more socket from `address` signed in as `uid` is refused; null when it may open. */
+  refusal(address: string, uid: string | null): string | null {
+    if ((this.byAddress.get(address) ?? 0) >= this.deps.limits.socketsPerAddress) {
+      return `Too many live connections from this address (at most ${this.deps.limits.socketsPerAddress}). Close a tab of the app.`;
+    }
+    return uid !== null && this.accountFull(uid) ? this.accountRefusal() : null;
+  }
+
+  private accountFull(uid: string): boolean {
+    return (this.byUid.get(uid)?.size ?? 0) >= this.deps.limits.socketsPerAccount;
+  }
+
+  private accountRefusal(): string {
+    return `Too many live connections for this account (at most ${this.deps.limits.socketsPerAccount}). Close a tab of the app.`;
+  }
+
+  connect(ws: WebSocket, session: SessionInfo | null, browserHash: string, address: string): void {
+    // Another socket may have taken the last place since the upgrade was let through.
+    const refused = this.refusal(address, session?.user.uid ?? null);
+    if (refused) return ws.close(CLOSE_LIMIT, refused);
+    const conn: Connection = {
+      ws,
+      address,
+      browserHash,
+      session: null,
+      subs: new Map(),
+      pending: new Map(),
+      alive: true,
+      closed: false,
+      warned: false,
+    };
     this.connections.add(conn);
+    this.byAddress.set(address, (this.byAddress.get(address) ?? 0) + 1);
     addTo(this.byBrowser, browserHash, conn);
-    if (session) addTo(this.byUid, session.user.uid, conn);
+    this.bind(conn, session);
     ws.on('message', (data, isBinary) => this.onMessage(conn, data, isBinary));
     ws.on('pong', () => {
       conn.alive = true;
     });
+    ws.on('error', (err) => this.onSocketError(conn, err));
     ws.on('close', () => this.disconnect(conn));
     this.sendAuth(conn);
+    // The session may have ended between this request's sign-in check and now.
+    if (session) void this.recheckSessions([conn]);
   }
 
   close(): void {
     this.closed = true;
     clearInterval(this.pinger);
     for (const stop of this.stops) stop();
-    for (const group of this.groups.values()) if (group.retry) clearTimeout(group.retry);
+    this.feeds.close();
+    for (const timer of [...this.expiries.values(), ...this.graces]) clearTimeout(timer);
     for (const conn of [...this.connections]) {
       this.disconnect(conn);
       conn.ws.close(1001, 'server closing');
@@ -142,9 +200,12 @@ export class LiveHub {
     if (conn.closed) return;
     conn.closed = true;
     this.dropAll(conn);
+    this.unbind(conn);
     this.connections.delete(conn);
     removeFrom(this.byBrowser, conn.browserHash, conn);
-    if (conn.session) removeFrom(this.byUid, conn.session.user.uid, conn);
+    const count = (this.byAddress.get(conn.address) ?? 1) - 1;
+    if (count > 0) this.byAddress.set(conn.address, count);
+    else this.byAddress.delete(conn.address);
   }
 
   private ping(): void {
@@ -159,30 +220,110 @@ export class LiveHub {
     }
   }
 
+  // ---- sessions
+
+  private bind(conn: Connection, session: SessionInfo | null): void {
+    conn.session = session;
+    if (!session) return;
+    addTo(this.byUid, session.user.uid, conn);
+    addTo(this.bySession, session.sessionId, conn);
+    if (!this.expiries.has(session.sessionId)) this.watchExpiry(session.sessionId, Date.parse(session.expiresAt));
+  }
+
+  private unbind(conn: Connection): void {
+    const session = conn.session;
+    if (!session) return;
+    conn.session = null;
+    removeFrom(this.byUid, session.user.uid, conn);
+    removeFrom(this.bySession, session.sessionId, conn);
+    if (!this.bySession.has(session.sessionId)) {
+      clearTimeout(this.expiries.get(session.sessionId));
+      this.expiries.delete(session.sessionId);
+    }
+  }
+
+  /** Signs out every socket of the session when it expires. */
+  private watchExpiry(sessionId: string, expiresAt: number): void {
+    const timer = setTimeout(() => {
+      if (Date.now() < expiresAt) return this.watchExpiry(sessionId, expiresAt);
+      this.expiries.delete(sessionId);
+      this.endSession(sessionId);
+    }, Math.min(Math.max(expiresAt - Date.now(), 0), MAX_TIMER_MS));
+    timer.unref();
+    this.expiries.set(sessionId, timer);
+  }
+
+  private endSession(sessionId: string): void {
+    for (const conn of [...(this.bySession.get(sessionId) ?? [])]) this.rebind(conn, null);
+  }
+
+  /** Signs out the sockets among `conns` whose sessions have ended (notices about them may have been lost). */
+  private async recheckSessions(conns: readonly Connection[]): Promise<void> {
+    const ids = [...new Set(conns.flatMap((c) => (c.session ? [c.session.sessionId] : [])))];
+    if (ids.length === 0) return;
+    let active: Set<string>;
+    try {
+      active = await this.deps.accounts.activeSessions(ids);
+    } catch (err) {
+      // Their expiry timers still run; a database hiccup is no reason to sign everyone out.
+      this.deps.log.error('could not check the sessions of live connections', err);
+      return;
+    }
+    for (const id of ids) if (!active.has(id)) this.endSession(id);
+  }
+
+  /** Ended in `browser`: its own sockets wait for the `auth` notice of the same sign-in or sign-out. */
+  private sessionEnded(sessionId: string, browser: string | null): void {
+    const conns = [...(this.bySession.get(sessionId) ?? [])];
+    for (const conn of conns) if (conn.browserHash !== browser) this.rebind(conn, null);
+    if (!conns.some((conn) => conn.browserHash === browser)) return;
+    const grace = setTimeout(() => {
+      this.graces.delete(grace);
+      this.authQueue = this.authQueue.then(() => this.endSession(sessionId));
+    }, OWN_BROWSER_GRACE_MS);
+    grace.unref();
+    this.graces.add(grace);
+  }
+
   // ---- messages from the browser
+
+  /** A message the server cannot use: the client's mistake, logged once per socket. */
+  private refuseMessage(conn: Connection, sub: number, message: string): void {
+    if (!conn.warned) {
+      conn.warned = true;
+      this.deps.log.warn('a live connection sent a malformed message', { address: conn.address, problem: message });
+    }
+    this.sendError(conn, sub, { code: 'invalid-argument', message });
+  }
+
+  private onSocketError(conn: Connection, err: Error): void {
+    // `ws` closes the socket itself; a lost connection is no one's mistake worth a line.
+    if (!isFrameError(err) || conn.warned) return;
+    conn.warned = true;
+    this.deps.log.warn('a live connection sent a malformed frame', { address: conn.address, problem: err.message, code: (err as { code?: string }).code });
+  }
 
   private onMessage(conn: Connection, data: RawData, isBinary: boolean): void {
     if (conn.closed) return;
     const bytes = rawText(data);
-    if (isBinary) return this.sendError(conn, -1, { code: 'invalid-argument', message: 'Send messages as JSON text.' });
-    if (bytes.length > MAX_MESSAGE_BYTES) {
-      return this.sendError(conn, -1, { code: 'invalid-argument', message: `The message is too large (at most ${MAX_MESSAGE_BYTES} bytes).` });
-    }
+    if (isBinary) return this.refuseMessage(conn, -1, 'Send messages as JSON text.');
+    if (bytes.length > MAX_MESSAGE_BYTES) return this.refuseMessage(conn, -1, `The message is too large (at most ${MAX_MESSAGE_BYTES} bytes).`);
+    if (!isUtf8(bytes)) return this.refuseMessage(conn, -1, 'The message is not valid UTF-8 text.');
     let message: unknown;
     try {
       message = JSON.parse(bytes.toString('utf8'));
     } catch {
-      return this.sendError(conn, -1, { code: 'invalid-argument', message: 'The message is not valid JSON.' });
+      return this.refuseMessage(conn, -1, 'The message is not valid JSON.');
     }
     if (typeof message !== 'object' || message === null || Array.isArray(message)) {
-      return this.sendError(conn, -1, { code: 'invalid-argument', message: 'A message must be a JSON object with a type.' });
+      return this.refuseMessage(conn, -1, 'A message must be a JSON object with a type.');
     }
     const head = LiveMessageHead.safeParse(message);
     if (!head.success) {
       const problem = firstProblem(head.error);
       // A message of an unknown type is answered under its sub id, when it has a usable one.
       const sub = problem.field === 'type' ? LiveSubId.safeParse((message as { sub?: unknown }).sub).data ?? -1 : -1;
-      return this.sendError(conn, sub, { code: 'invalid-argument', message: problem.message });
+      return this.refuseMessage(conn, sub, problem.message);
     }
     const { type, sub } = head.data;
     if (type === 'unsubscribe') {
@@ -209,7 +350,7 @@ export class LiveHub {
       });
     }
     const request = QueryRequest.safeParse(message);
-    if (!request.success) return this.sendError(conn, sub, { code: 'invalid-argument', message: firstProblem(request.error).message });
+    if (!request.success) return this.refuseMessage(conn, sub, firstProblem(request.error).message);
     const token = {};
     conn.pending.set(sub, token);
     let query: CheckedQuery;
@@ -219,36 +360,22 @@ export class LiveHub {
       if (conn.pending.get(sub) !== token) return;
       conn.pending.delete(sub);
       if (err instanceof Refusal) return this.sendError(conn, sub, refusalError(err));
-      this.deps.log('a live query could not be checked', err);
+      this.deps.log.error('a live query could not be checked', err);
       return this.sendError(conn, sub, { code: 'internal', message: 'Something went wrong on the server.' });
     }
     // Unsubscribed, re-subscribed, signed out or gone while the rules were checked.
     if (conn.pending.get(sub) !== token || conn.closed) return;
     conn.pending.delete(sub);
-
-    const key = groupKey(query);
-    let group = this.groups.get(key);
-    if (!group) {
-      group = { key, query, subs: new Set(), state: 'idle', again: false, failures: 0, retry: null };
-      this.groups.set(key, group);
-      addTo(this.byNoticeKey, query.noticeKey, group);
-    }
-    const subscription: Subscription = { conn, sub, group, lastSent: null };
-    group.subs.add(subscription);
+    const subscription = this.feeds.join(query, (group): Subscription => ({ conn, sub, group, version: 0 }));
     conn.subs.set(sub, subscription);
-    this.schedule(group);
+    // Otherwise the group's first result is on its way.
+    if (subscription.group.ready) this.sendSnapshot(subscription);
   }
 
   private drop(subscription: Subscription): void {
-    const { conn, group } = subscription;
+    const { conn } = subscription;
     if (conn.subs.get(subscription.sub) === subscription) conn.subs.delete(subscription.sub);
-    group.subs.delete(subscription);
-    if (group.subs.size === 0 && this.groups.get(group.key) === group) {
-      this.groups.delete(group.key);
-      removeFrom(this.byNoticeKey, group.query.noticeKey, group);
-      if (group.retry) clearTimeout(group.retry);
-      group.retry = null;
-    }
+    this.feeds.leave(subscription.group, subscription);
   }
 
   private dropAll(conn: Connection): void {
@@ -256,62 +383,10 @@ export class LiveHub {
     for (const subscription of [...conn.subs.values()]) this.drop(subscription);
   }
 
-  // ---- running queries
-
-  private schedule(group: QueryGroup): void {
-    if (this.closed || this.groups.get(group.key) !== group) return;
-    if (group.state === 'running') {
-      group.again = true;
-      return;
-    }
-    if (group.state === 'scheduled') return;
-    if (group.retry) {
-      clearTimeout(group.retry);
-      group.retry = null;
-    }
-    group.state = 'scheduled';
-    // Changes announced in the same turn share one run.
-    setImmediate(() => void this.run(group));
-  }
-
-  private async run(group: QueryGroup): Promise<void> {
-    if (this.closed || this.groups.get(group.key) !== group) {
-      group.state = 'idle';
-      return;
-    }
-    group.state = 'running';
-    group.again = false;
-    // Whoever joins during the run waits for the next one, so a first snapshot is never older
-    // than the subscription.
-    const audience = [...group.subs];
-    let text: string;
-    try {
-      text = docsArrayJson(await this.deps.store.run(group.query));
-    } catch (err) {
-      group.state = 'idle';
-      group.failures += 1;
-      this.deps.log('a live query failed; retrying', err);
-      const delay = Math.min(RETRY_FIRST_MS * 2 ** (group.failures - 1), RETRY_MAX_MS);
-      group.retry = setTimeout(() => {
-        group.retry = null;
-        this.schedule(group);
-      }, delay);
-      group.retry.unref();
-      return;
-    }
-    group.failures = 0;
-    for (const subscription of audience) {
-      if (!group.subs.has(subscription) || subscription.lastSent === text) continue;
-      subscription.lastSent = text;
-      this.send(subscription.conn, `{"type":"snapshot","sub":${subscription.sub},"docs":${text}}`);
-    }
-    group.state = 'idle';
-    if (group.again) this.schedule(group);
-  }
-
-  /** Notices may have been lost: re-run everything this process watches. */
+  /** Notices may have been lost: every result is read again, every session checked again. */
   private resync(): void {
-    for (const group of this.groups.values()) this.schedule(group);
+    this.feeds.resync();
+    void this.recheckSessions([...this.connections]);
   }
 
   // ---- notices from every process
@@ -320,15 +395,15 @@ export class LiveHub {
     if (this.closed) return;
     switch (notice.kind) {
       case 'doc':
-        for (const key of [noticeKey(notice.collection, notice.parent, notice.owner), noticeKey(notice.collection, notice.parent, null)]) {
-          const groups = this.byNoticeKey.get(key);
-          if (groups) for (const group of groups) this.schedule(group);
-        }
+        this.feeds.notice(notice);
         return;
       case 'auth':
         this.authQueue = this.authQueue
           .then(() => this.signedInOrOut(notice.browser, notice.session))
-          .catch((err: unknown) => this.deps.log('a sign-in change could not be applied to live connections', err));
+          .catch((err: unknown) => this.deps.log.error('a sign-in change could not be applied to live connections', err));
+        return;
+      case 'session-end':
+        this.sessionEnded(notice.session, notice.browser);
         return;
       case 'revoke':
         for (const conn of [...(this.byUid.get(notice.uid) ?? [])]) this.rebind(conn, null);
@@ -351,7 +426,7 @@ export class LiveHub {
       session = sessionId ? await this.deps.accounts.sessionById(sessionId) : null;
     } catch (err) {
       // Unsure who this browser is now: treat it as signed out rather than keep the old user.
-      this.deps.log('could not look up a session for a live connection', err);
+      this.deps.log.error('could not look up a session for a live connection', err);
     }
     for (const conn of [...conns]) {
       if (conn.closed || (conn.session?.sessionId ?? null) === (session?.sessionId ?? null)) continue;
@@ -363,9 +438,13 @@ export class LiveHub {
   private rebind(conn: Connection, session: SessionInfo | null): void {
     if (conn.closed) return;
     this.dropAll(conn);
-    if (conn.session) removeFrom(this.byUid, conn.session.user.uid, conn);
-    conn.session = session;
-    if (session) addTo(this.byUid, session.user.uid, conn);
+    this.unbind(conn);
+    if (session && this.accountFull(session.user.uid)) {
+      conn.ws.close(CLOSE_LIMIT, this.accountRefusal());
+      this.disconnect(conn);
+      return;
+    }
+    this.bind(conn, session);
     this.sendAuth(conn);
   }
 
@@ -378,6 +457,34 @@ export class LiveHub {
 
   private sendError(conn: Connection, sub: number, error: LiveError): void {
     this.send(conn, JSON.stringify({ type: 'error', sub, error } satisfies LiveServerMessage));
+  }
+
+  private sendSnapshot(subscription: Subscription): void {
+    subscription.version = 0;
+    this.send(subscription.conn, `{"type":"snapshot","sub":${subscription.sub},"docs":${subscription.group.resultJson()}}`);
+  }
+
+  private sendResult(group: QueryGroup<Subscription>): void {
+    for (const subscription of group.subs) this.sendSnapshot(subscription);
+  }
+
+  /** One message per socket, naming each of its subscriptions the change reached and where. */
+  private sendChange(change: DocChange, at: readonly (readonly [QueryGroup<Subscription>, number])[]): void {
+    const targets = new Map<Connection, string[]>();
+    for (const [group, index] of at) {
+      for (const subscription of group.subs) {
+        subscription.version += 1;
+        let list = targets.get(subscription.conn);
+        if (!list) targets.set(subscription.conn, (list = []));
+        list.push(`{"sub":${subscription.sub},"version":${subscription.version},"index":${index}}`);
+      }
+    }
+    // Ids are 20 letters and digits, and the document is JSON as stored: nothing to escape.
+    const head =
+      change.op === 'add'
+        ? `{"type":"change","op":"added","doc":{"id":"${change.doc.id}","data":${change.doc.json}},"subs":[`
+        : `{"type":"change","op":"removed","id":"${change.id}","subs":[`;
+    for (const [conn, list] of targets) this.send(conn, `${head}${list.join(',')}]}`);
   }
 
   private send(conn: Connection, text: string): void {

@@ -144,6 +144,12 @@ export class GuardedStore {
     return this.store.query(query.ref, query.owner, query.filters);
   }
 
+  /** Document `id` of a checked query's collection and owner, ignoring its filters; null when there is none. */
+  async document(query: CheckedQuery, id: string): Promise<StoredDocument | null> {
+    const doc = await this.store.get(query.ref, id);
+    return doc && (query.owner === null || doc.owner === query.owner) ? doc : null;
+  }
+
   async query(caller: Caller, path: string, where: readonly WireFilter[]): Promise<StoredDocument[]> {
     return this.run(await this.checkQuery(caller, path, where));
   }

@@ -1,7 +1,7 @@
 // Document storage over either engine: add with a generated id, get, equality query, delete.
 // Results come in insertion order. Knows nothing of HTTP or of who is asking; see access.ts.
 import type { CollectionRef } from '../../domain/collections.ts';
-import type { SqlDatabase } from '../db/database.ts';
+import type { DocNotice, SqlDatabase } from '../db/database.ts';
 import { newDocumentId } from './ids.ts';
 
 export interface StoredDocument {
@@ -9,6 +9,8 @@ export interface StoredDocument {
   /** The document's JSON text exactly as stored. */
   json: string;
   owner: string;
+  /** Its place in insertion order: larger for later documents. */
+  seq: number;
 }
 
 export type Filter = readonly [key: string, value: unknown];
@@ -17,7 +19,10 @@ interface Row {
   id: string;
   data: string;
   owner: string;
+  seq: number;
 }
+
+const stored = (r: Row): StoredDocument => ({ id: r.id, json: r.data, owner: r.owner, seq: r.seq });
 
 function parentKey(ref: CollectionRef): string {
   return ref.parent ? `${ref.parent.id}/${ref.parent.sub}` : '';
@@ -30,27 +35,33 @@ function jsonEqual(a: unknown, b: unknown): boolean {
   return JSON.stringify(a) === JSON.stringify(b);
 }
 
+/** True when `data` holds every filter's key with an equal value. */
+export function matchesFilters(data: Record<string, unknown>, filters: readonly Filter[]): boolean {
+  return filters.every(([key, value]) => Object.hasOwn(data, key) && jsonEqual(data[key], value));
+}
+
 export class DocumentStore {
   constructor(private readonly db: SqlDatabase) {}
 
   /** Stores `data` (already validated) and announces the change; returns the new id. */
   async add(ref: CollectionRef, owner: string, data: Record<string, unknown>): Promise<string> {
     const id = newDocumentId();
-    await this.db.write(
-      'INSERT INTO docs (id, collection, parent, owner, data, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      [id, ref.collection, parentKey(ref), owner, JSON.stringify(data), new Date().toISOString()],
+    const json = JSON.stringify(data);
+    const { rows } = await this.db.write(
+      'INSERT INTO docs (id, collection, parent, owner, data, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING seq',
+      [id, ref.collection, parentKey(ref), owner, json, new Date().toISOString()],
     );
-    await this.announce(ref, owner);
+    await this.announce({ kind: 'doc', op: 'add', collection: ref.collection, parent: parentKey(ref), owner, id, seq: Number(rows[0]!.seq), data: json });
     return id;
   }
 
   async get(ref: CollectionRef, id: string): Promise<StoredDocument | null> {
     const rows = await this.db.all<Row>(
-      'SELECT id, data, owner FROM docs WHERE id = ? AND collection = ? AND parent = ?',
+      'SELECT id, data, owner, seq FROM docs WHERE id = ? AND collection = ? AND parent = ?',
       [id, ref.collection, parentKey(ref)],
     );
     const row = rows[0];
-    return row ? { id: row.id, json: row.data, owner: row.owner } : null;
+    return row ? stored(row) : null;
   }
 
   /**
@@ -61,30 +72,27 @@ export class DocumentStore {
     const rows =
       owner === null
         ? await this.db.all<Row>(
-            'SELECT id, data, owner FROM docs WHERE collection = ? AND parent = ? ORDER BY seq',
+            'SELECT id, data, owner, seq FROM docs WHERE collection = ? AND parent = ? ORDER BY seq',
             [ref.collection, parentKey(ref)],
           )
         : await this.db.all<Row>(
-            'SELECT id, data, owner FROM docs WHERE collection = ? AND parent = ? AND owner = ? ORDER BY seq',
+            'SELECT id, data, owner, seq FROM docs WHERE collection = ? AND parent = ? AND owner = ? ORDER BY seq',
             [ref.collection, parentKey(ref), owner],
           );
-    const docs = rows.map((r) => ({ id: r.id, json: r.data, owner: r.owner }));
+    const docs = rows.map(stored);
     if (filters.length === 0) return docs;
-    return docs.filter((doc) => {
-      const data = JSON.parse(doc.json) as Record<string, unknown>;
-      return filters.every(([key, value]) => Object.hasOwn(data, key) && jsonEqual(data[key], value));
-    });
+    return docs.filter((doc) => matchesFilters(JSON.parse(doc.json) as Record<string, unknown>, filters));
   }
 
   /** Deletes one document; false when there was none. */
   async delete(ref: CollectionRef, id: string): Promise<boolean> {
-    const rows = await this.db.all<{ owner: string }>(
-      'DELETE FROM docs WHERE id = ? AND collection = ? AND parent = ? RETURNING owner',
+    const rows = await this.db.all<{ owner: string; seq: number }>(
+      'DELETE FROM docs WHERE id = ? AND collection = ? AND parent = ? RETURNING owner, seq',
       [id, ref.collection, parentKey(ref)],
     );
     const row = rows[0];
     if (!row) return false;
-    await this.announce(ref, row.owner);
+    await this.announce({ kind: 'doc', op: 'delete', collection: ref.collection, parent: parentKey(ref), owner: row.owner, id, seq: Number(row.seq) });
     return true;
   }
 
@@ -93,9 +101,9 @@ export class DocumentStore {
    * failed announcement must not fail the request: live queries here re-run instead, and other
    * processes catch up when their own notice connection recovers.
    */
-  private async announce(ref: CollectionRef, owner: string): Promise<void> {
+  private async announce(notice: DocNotice): Promise<void> {
     try {
-      await this.db.publish({ kind: 'doc', collection: ref.collection, parent: parentKey(ref), owner });
+      await this.db.publish(notice);
     } catch (err) {
       console.error('[store] could not announce a change; re-running live queries:', err instanceof Error ? err.message : err);
       this.db.resyncLocally();

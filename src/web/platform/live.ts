@@ -1,8 +1,11 @@
 // The tab's one WebSocket (/api/live): live queries, this browser's sign-in changes and push
 // messages. Opened on first use, reopened with backoff after any drop; every live query is
 // subscribed again on each new connection and after each `auth` message (the server drops a
-// socket's subscriptions when its sign-in state changes).
-import type { AuthUser, LiveClientMessage, LiveServerMessage, PushMessage, WireDocument, WireFilter } from '../../domain/api.ts';
+// socket's subscriptions when its sign-in state changes). A subscription gets its whole result
+// first, then only changes, which are applied here so that listeners always get whole results;
+// a change that does not follow on from this copy (one was missed) asks for the whole result again.
+import type { AuthUser, LiveChange, LiveClientMessage, LiveServerMessage, PushMessage, WireDocument, WireFilter } from '../../domain/api.ts';
+import { LiveResult } from '../../domain/liveResult.ts';
 import { ApiError, ensureBrowserKey } from './http.ts';
 
 const FIRST_RETRY_MS = 250;
@@ -19,7 +22,10 @@ interface LiveQuery {
   onError: Listener<ApiError>;
   /** Its id on the current socket; null while not subscribed there. */
   sub: number | null;
-  /** The last result delivered, to skip repeats (a resubscription sends the result again). */
+  /** This tab's copy of the result; changes apply to it once a snapshot for `sub` has come. */
+  result: LiveResult | null;
+  following: boolean;
+  /** The last result delivered as JSON, to skip repeats (a resubscription sends the result again); null when not built yet. */
   last: string | null;
 }
 
@@ -57,7 +63,7 @@ export class LiveChannel {
 
   /** Starts a live query; returns the function that stops it. */
   subscribe(path: string, where: WireFilter[], onSnapshot: Listener<WireDocument[]>, onError: Listener<ApiError>): () => void {
-    const query: LiveQuery = { path, where, onSnapshot, onError, sub: null, last: null };
+    const query: LiveQuery = { path, where, onSnapshot, onError, sub: null, result: null, following: false, last: null };
     this.queries.add(query);
     this.start();
     this.subscribeAll();
@@ -166,8 +172,22 @@ export class LiveChannel {
   }
 
   private dropSubscriptions(): void {
-    for (const query of this.queries) query.sub = null;
+    for (const query of this.queries) {
+      query.sub = null;
+      query.following = false;
+    }
     this.bySub.clear();
+  }
+
+  /** Ends the query's subscription on this socket and asks again, for a whole result. */
+  private resubscribe(query: LiveQuery): void {
+    if (query.sub !== null) {
+      this.bySub.delete(query.sub);
+      this.send({ type: 'unsubscribe', sub: query.sub });
+      query.sub = null;
+    }
+    query.following = false;
+    this.subscribeAll();
   }
 
   private send(message: LiveClientMessage): void {
@@ -207,11 +227,17 @@ export class LiveChannel {
         const query = this.bySub.get(message.sub);
         if (!query) return;
         const json = JSON.stringify(message.docs);
-        if (json === query.last) return;
+        const before = query.last ?? (query.result ? JSON.stringify(query.result.current) : null);
+        query.result = new LiveResult(message.docs);
+        query.following = true;
         query.last = json;
-        deliver(query.onSnapshot, message.docs);
+        if (json === before) return;
+        deliver(query.onSnapshot, query.result.current);
         break;
       }
+      case 'change':
+        this.applyChange(message);
+        break;
       case 'error': {
         const query = this.bySub.get(message.sub);
         if (!query) {
@@ -229,6 +255,19 @@ export class LiveChannel {
       case 'push':
         for (const listener of [...this.pushListeners]) deliver(listener, message.message);
         break;
+    }
+  }
+
+  private applyChange(change: LiveChange): void {
+    for (const { sub } of change.subs) {
+      const query = this.bySub.get(sub);
+      if (!query?.following || !query.result) continue;
+      if (!query.result.apply(change, sub)) {
+        this.resubscribe(query);
+        continue;
+      }
+      query.last = null;
+      deliver(query.onSnapshot, query.result.current);
     }
   }
 }
