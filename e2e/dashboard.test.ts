@@ -88,12 +88,12 @@ test.describe('balance card', () => {
       figures: ['₱-250.5', '₱100.0', '₱350.5'],
     },
     {
-      rule: 'totals cover all time and are shown unrounded',
+      rule: 'totals cover all time and are exact to the centavo',
       seeds: [
         { type: 'Income', amount: 0.1, description: 'Interest', date: '2019-01-01T00:00:00.000' },
         { type: 'Income', amount: 0.2, description: 'Interest', date: '2024-06-15T09:00:00.000' },
       ],
-      figures: ['₱0.30000000000000004', '₱0.30000000000000004', '₱0.0'],
+      figures: ['₱0.3', '₱0.3', '₱0.0'],
     },
   ] satisfies { rule: string; seeds: TransactionSeed[]; figures: string[] }[]) {
     test(rule, async ({ page }) => {
