@@ -1,6 +1,7 @@
 /// <reference lib="dom" />
-// Money figures a person can trust on a phone: sums exact to the centavo on every screen.
-import { expect, type Page, test } from '@playwright/test';
+// Money figures a person can trust on a phone: sums exact to the centavo on every screen, and
+// amount fields that take what a person pastes.
+import { expect, type Locator, type Page, test } from '@playwright/test';
 import type { TransactionSeed } from '../test/support/documents.ts';
 import { openProfile } from './profile-fixtures.ts';
 import { addGoal, addTransactions, openSignedIn } from './store.ts';
@@ -59,5 +60,63 @@ test.describe('sums of amounts', () => {
     await expect(page.getByTestId('balance')).toHaveText('₱1234219.56');
     await page.getByRole('tab', { name: 'Analytics' }).click();
     await expect(page.getByTestId('total-income')).toHaveText('₱1,234,219.56');
+  });
+});
+
+test.describe('amount fields', () => {
+  /** The income form of the entry tab, for a fresh user. */
+  async function openIncomeForm(page: Page): Promise<Locator> {
+    await openDashboard(page, async () => {});
+    await page.getByRole('tab', { name: 'Add transaction' }).click();
+    const field = page.getByRole('tabpanel').getByRole('textbox', { name: 'Amount' });
+    await expect(field).toBeVisible();
+    return field;
+  }
+
+  /** Pastes `text` over the whole field, as a long press and Paste on a phone does. */
+  async function pasteOver(field: Locator, text: string) {
+    await field.tap();
+    await field.selectText();
+    await field.page().keyboard.insertText(text);
+  }
+
+  test('a pasted amount drops its thousands separators and surrounding spaces; text that is no amount is refused', async ({ page }) => {
+    const field = await openIncomeForm(page);
+    const pastes: [pasted: string, shows: string][] = [
+      ['1,234.50', '1234.50'],
+      ['  12,345,678.905 ', '12345678.90'],
+      ['abc', '12345678.90'],
+      ['₱99', '12345678.90'],
+      ['750', '750'],
+    ];
+    for (const [pasted, shows] of pastes) {
+      await pasteOver(field, pasted);
+      await expect(field, `after pasting ${JSON.stringify(pasted)}`).toHaveValue(shows);
+    }
+    // What was typed stays when a paste is refused.
+    await field.pressSequentially('.2');
+    await pasteOver(field, 'twelve');
+    await expect(field).toHaveValue('750.2');
+  });
+
+  test('an amount takes at most twelve digits before the point, so the largest stored amount still reads as a plain number', async ({ page }) => {
+    const field = await openIncomeForm(page);
+    await field.tap();
+    await field.pressSequentially('9999999999999');
+    await expect(field).toHaveValue('999999999999');
+    await pasteOver(field, '1000000000000000000000');
+    await expect(field).toHaveValue('999999999999');
+    await field.pressSequentially('.99');
+
+    const form = page.getByRole('tabpanel');
+    await form.getByRole('button', { name: 'Categories', exact: true }).click();
+    const sheet = page.getByRole('dialog', { name: 'Select Item' });
+    await sheet.getByRole('button', { name: 'Allowance', exact: true }).click();
+    await sheet.getByRole('button', { name: 'Done' }).click();
+    await form.getByRole('button', { name: 'Save' }).click();
+    await expect(page.getByRole('status').filter({ hasText: 'Success' })).toBeVisible();
+
+    await page.getByRole('tab', { name: 'Dashboard' }).click();
+    await expect(page.getByTestId('balance')).toHaveText('₱999999999999.99');
   });
 });
