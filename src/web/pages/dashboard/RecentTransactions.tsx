@@ -9,6 +9,7 @@ import { transactionsOf } from '../../ledger/ledger.ts';
 import { transactions, userTransactions } from '../../ledger/queries.ts';
 import { useRead } from '../../ledger/useRead.ts';
 import { auth } from '../../platform/auth.ts';
+import { FitText } from '../../components/FitText.tsx';
 import { VirtualList } from '../../components/VirtualList.tsx';
 import { useSize } from '../../theme/size.tsx';
 import { ThemeText } from '../../theme/text.ts';
@@ -114,9 +115,7 @@ export function RecentTransactions({ type, emptyText }: RecentTransactionsProps)
                 <span style={ThemeText.transactionDetails}>{entry.transactionDescription}</span>
                 <span style={ThemeText.transactionDateDetails}>{date}</span>
               </div>
-              <span className="recent-row__amount" style={ThemeText.transactionAmount}>
-                {amount}
-              </span>
+              <FitText className="recent-row__amount" style={ThemeText.transactionAmount} text={amount} />
             </div>
           </SwipeToDeleteRow>
         );

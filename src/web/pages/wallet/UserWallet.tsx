@@ -7,6 +7,7 @@ import { sumTargets } from '../../../domain/budget.ts';
 import { peso } from '../../../domain/format.ts';
 import { TimePeriod } from '../../../domain/summary.ts';
 import { AppBar } from '../../components/AppBar.tsx';
+import { FitText } from '../../components/FitText.tsx';
 import { userGoals } from '../../ledger/queries.ts';
 import { auth } from '../../platform/auth.ts';
 import { calculateTransactionSummary, getIncomeForMonths } from '../../ledger/ledger.ts';
@@ -63,9 +64,7 @@ function Figure({ icon, label, value, testId }: { icon: ReactNode; label: string
     <div className="wallet-figure">
       <div className="wallet-figure__text">
         <span style={ThemeText.paragraph54}>{label}</span>
-        <span className="wallet-figure__value" style={{ ...ThemeText.headerAuth, fontSize: sp(20) }} data-testid={testId}>
-          {value}
-        </span>
+        <FitText className="wallet-figure__value" style={{ ...ThemeText.headerAuth, fontSize: sp(20) }} testId={testId} text={value} />
       </div>
       <span className="wallet-figure__icon" aria-hidden="true">
         {icon}
@@ -78,9 +77,7 @@ function MonthColumn({ label, value, testId }: { label: string; value: string; t
   return (
     <div className="wallet-month">
       <span style={ThemeText.transactionAmount}>{label}</span>
-      <span className="wallet-month__value" style={{ fontSize: sp(16) }} data-testid={testId}>
-        {value}
-      </span>
+      <FitText className="wallet-month__value" style={{ fontSize: sp(16) }} testId={testId} text={value} />
     </div>
   );
 }
