@@ -127,9 +127,16 @@ test.describe('transaction history', () => {
   });
 
   test('a card whose figures cannot be read keeps 0.0 while the list still shows', async ({ page }) => {
-    await page.route('**/api/db/query', (route) =>
-      route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ error: { code: 'internal', message: 'The store is down.' } }) }),
-    );
+    // Every transaction result the live socket brings holds one document more, which cannot be read.
+    const unreadable = { id: 'UnreadableDocument00', data: { TransactionType: 'Income', TransactionAmount: 'a lot', TransactionDate: '2024-03-06T07:00:00.000' } };
+    await page.routeWebSocket(/\/api\/live$/, (socket) => {
+      const server = socket.connectToServer();
+      server.onMessage((message) => {
+        const parsed = JSON.parse(String(message)) as { type: string; docs?: unknown[] };
+        if (parsed.type === 'snapshot') parsed.docs = [...parsed.docs!, unreadable];
+        socket.send(JSON.stringify(parsed));
+      });
+    });
     await openHistory(page, [{ type: 'Income', amount: 1000, category: 'Allowance', description: 'From dad', date: '2024-03-06T08:00:00.000' }]);
 
     await expectCard(page, 'Overall', ['0.0', '0.0', '0.0']);

@@ -1,4 +1,4 @@
-// The all-time income and expense totals, read afresh each time the card is created.
+// The all-time income and expense totals, following every change to the user's transactions.
 import { ArrowDownLeft, ArrowUpRight, type Icon } from '@phosphor-icons/react';
 import { peso } from '../../../domain/format.ts';
 import { TimePeriod } from '../../../domain/summary.ts';

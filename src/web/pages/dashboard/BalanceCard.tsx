@@ -1,5 +1,5 @@
-// The all-time balance with the income and expense totals, read afresh on every build of the
-// page (its read group reloads them); the figures on screen stay until the new ones arrive.
+// The all-time balance with the income and expense totals, following every change to the user's
+// transactions; the figures on screen stay until new ones arrive.
 import { ArrowDownLeft, ArrowUpRight } from '@phosphor-icons/react';
 import { peso } from '../../../domain/format.ts';
 import { TimePeriod } from '../../../domain/summary.ts';

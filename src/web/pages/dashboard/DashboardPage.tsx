@@ -89,7 +89,7 @@ export function DashboardPage() {
   const name = useRead(getUserName, [], { onError: (error) => console.log(`Could not read the user name: ${errorText(error)}`) });
   const isLoading = name.status === 'loading';
   const userName = name.status === 'ready' ? name.data : null;
-  /** The reads of the page's content: each build of it reads the summary and the list afresh. */
+  /** The reads of the page's content: each build of it reads the lists afresh. */
   const contentReads = useReadGroup();
   const [listIndex, setListIndex] = useState(0);
   const listKeys = useTabKeys(listIndex, LIST_TABS.length, setListIndex);

@@ -18,12 +18,12 @@ const PERIOD_ICONS: Record<TimePeriod, Icon> = {
 };
 
 /**
- * The totals of one period. The figures are read once, when the card is created; until they
- * arrive, and if the read fails, the card shows zeros.
+ * The totals of one period, following every change to the user's transactions; until they
+ * arrive, and while they cannot be read, the card shows zeros.
  */
 export function TransactionCardSummary({ period, periodLabel }: { period: TimePeriod; periodLabel: string }) {
   const state = useTransactionSummary(period, {
-    onError: (err) => console.warn(`[history] the ${period} summary could not be read:`, (err as Error).message),
+    onError: (err) => console.warn(`[history] the ${period} summary could not be read:`, err.message),
   });
   const figures = state.status === 'ready' ? state.data : NO_FIGURES;
   const busy = state.status === 'loading';
