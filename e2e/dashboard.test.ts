@@ -373,37 +373,62 @@ test.describe('notification question', () => {
   test.describe('while notifications are not allowed', () => {
     test.use({ permissions: [] });
 
-    test('"Close" closes it without asking the browser, and it is offered again when the tab is created again', async ({ page }) => {
-      await recordPermissionRequests(page);
-      await openDashboard(page);
-      const before = await page.evaluate(() => Notification.permission);
-      expect(before).not.toBe('granted');
-      const dialog = page.getByRole('dialog', { name: 'Allow Notification' });
-      await expect(dialog).toContainText('Our App would like to send you notifications so that we can help.');
-      await dialog.getByRole('button', { name: 'Close' }).click();
-      await expect(dialog).toHaveCount(0);
-      expect(await page.evaluate(() => [Notification.permission, (window as unknown as { asked: number }).asked])).toEqual([before, 0]);
+    test.describe('and the browser can still ask', () => {
+      // Not yet asked; a headless browser without the permission would answer "denied" by itself.
+      test.beforeEach(({ page }) => answerPermission(page, 'default'));
 
-      // Building the page again on the same state does not ask again; a new state does.
-      await helpButton(page).click();
-      for (let step = 0; step < 8; step += 1) await page.locator('.showcase-tip').click();
-      await expect(greeting(page)).toBeVisible();
-      await expect(dialog).toHaveCount(0);
-      await page.getByRole('tab', { name: 'Analytics' }).click();
-      await page.getByRole('tab', { name: 'Dashboard' }).click();
-      await expect(dialog).toBeVisible();
+      test('"Close" closes it without asking the browser, and it is offered again when the tab is created again', async ({ page }) => {
+        await recordPermissionRequests(page);
+        await openDashboard(page);
+        const before = await page.evaluate(() => Notification.permission);
+        expect(before).not.toBe('granted');
+        const dialog = page.getByRole('dialog', { name: 'Allow Notification' });
+        await expect(dialog).toContainText('Our App would like to send you notifications so that we can help.');
+        await dialog.getByRole('button', { name: 'Close' }).click();
+        await expect(dialog).toHaveCount(0);
+        expect(await page.evaluate(() => [Notification.permission, (window as unknown as { asked: number }).asked])).toEqual([before, 0]);
+
+        // Building the page again on the same state does not ask again; a new state does.
+        await helpButton(page).click();
+        for (let step = 0; step < 8; step += 1) await page.locator('.showcase-tip').click();
+        await expect(greeting(page)).toBeVisible();
+        await expect(dialog).toHaveCount(0);
+        await page.getByRole('tab', { name: 'Analytics' }).click();
+        await page.getByRole('tab', { name: 'Dashboard' }).click();
+        await expect(dialog).toBeVisible();
+      });
+
+      test('"Allow" asks the browser for permission and closes once it has answered', async ({ page }) => {
+        await recordPermissionRequests(page);
+        await openDashboard(page);
+        const dialog = page.getByRole('dialog', { name: 'Allow Notification' });
+        await dialog.getByRole('button', { name: 'Allow' }).click();
+        await expect(dialog).toHaveCount(0);
+        expect(await page.evaluate(() => (window as unknown as { asked: number }).asked)).toBe(1);
+      });
     });
 
-    test('"Allow" asks the browser for permission and closes once it has answered', async ({ page }) => {
+    test('is not asked once the browser has refused notifications, since asking again cannot succeed', async ({ page }) => {
       await recordPermissionRequests(page);
+      await answerPermission(page, 'denied');
       await openDashboard(page);
-      const dialog = page.getByRole('dialog', { name: 'Allow Notification' });
-      await dialog.getByRole('button', { name: 'Allow' }).click();
-      await expect(dialog).toHaveCount(0);
-      expect(await page.evaluate(() => (window as unknown as { asked: number }).asked)).toBe(1);
+      await expect(page.getByTestId('balance')).toBeVisible();
+      expect(await page.evaluate(() => Notification.permission)).toBe('denied');
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+      // Nor when the tab is created again.
+      await page.getByRole('tab', { name: 'Analytics' }).click();
+      await page.getByRole('tab', { name: 'Dashboard' }).click();
+      await expect(page.getByTestId('balance')).toBeVisible();
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+      expect(await page.evaluate(() => (window as unknown as { asked: number }).asked)).toBe(0);
     });
   });
 });
+
+/** Makes the page's Notification.permission read `answer`. */
+function answerPermission(page: Page, answer: NotificationPermission): Promise<void> {
+  return page.addInitScript((value) => Object.defineProperty(Notification, 'permission', { get: () => value }), answer);
+}
 
 /** Counts the page's calls of Notification.requestPermission (the browser's own answer still follows). */
 async function recordPermissionRequests(page: Page) {

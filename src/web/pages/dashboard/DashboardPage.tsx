@@ -47,8 +47,9 @@ async function getUserName(): Promise<string | null> {
   return name;
 }
 
-function notificationsAllowed(): boolean {
-  return !('Notification' in window) || Notification.permission === 'granted';
+/** Only while the browser can still ask: once refused, a request cannot succeed and the question would only block the page. */
+function canAskForNotifications(): boolean {
+  return 'Notification' in window && Notification.permission === 'default';
 }
 
 function showNotificationDialog(): void {
@@ -101,7 +102,7 @@ export function DashboardPage() {
     // Once per creation of the page, not on every build.
     if (started.current) return;
     started.current = true;
-    if (!notificationsAllowed()) showNotificationDialog();
+    if (canAskForNotifications()) showNotificationDialog();
   }, []);
 
   const rebuild = () => {
