@@ -426,8 +426,8 @@ test.describe('notification question', () => {
 });
 
 /** Makes the page's Notification.permission read `answer`. */
-function answerPermission(page: Page, answer: NotificationPermission): Promise<void> {
-  return page.addInitScript((value) => Object.defineProperty(Notification, 'permission', { get: () => value }), answer);
+async function answerPermission(page: Page, answer: NotificationPermission): Promise<void> {
+  await page.addInitScript((value) => Object.defineProperty(Notification, 'permission', { get: () => value }), answer);
 }
 
 /** Counts the page's calls of Notification.requestPermission (the browser's own answer still follows). */
