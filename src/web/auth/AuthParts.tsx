@@ -1,5 +1,6 @@
 // Pieces the signed-out pages share: the logo, the divider above the sign-in tiles, the tiles, and
 // the line that switches between signing in and registering.
+import { MAX_EMAIL } from '../../domain/collections.ts';
 import { SquaredTiles } from '../components/SquaredTiles.tsx';
 import { assetUrl } from '../assets/assets.ts';
 import { ThemeText } from '../theme/text.ts';
@@ -43,5 +44,5 @@ export function SwitchLine({ question, action, onTap }: { question: string; acti
   );
 }
 
-/** An e-mail field's input settings: the e-mail keyboard, but the text kept exactly as typed. */
-export const EMAIL_INPUT = { type: 'text', inputMode: 'email', autoComplete: 'email', autoCapitalize: 'none', spellCheck: false } as const;
+/** An e-mail field's input settings: the e-mail keyboard, the text kept exactly as typed, and no longer than the server takes. */
+export const EMAIL_INPUT = { type: 'text', inputMode: 'email', autoComplete: 'email', autoCapitalize: 'none', spellCheck: false, maxLength: MAX_EMAIL } as const;

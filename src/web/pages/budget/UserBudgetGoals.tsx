@@ -14,7 +14,7 @@ import { ReadGroupScope, useReadGroup } from '../../ledger/useRead.ts';
 import { useTransactionSummary } from '../../ledger/useTransactionSummary.ts';
 import { auth } from '../../platform/auth.ts';
 import type { QuerySnapshot } from '../../platform/db.ts';
-import { errorText } from '../../platform/errors.ts';
+import { errorText, failureMessage } from '../../platform/errors.ts';
 import { getPreferences } from '../../platform/preferences.ts';
 import { sp } from '../../theme/size.tsx';
 import { ThemeText } from '../../theme/text.ts';
@@ -35,7 +35,7 @@ export async function deleteBudgetGoal(goalId: string): Promise<void> {
     console.log('BudgetGoal deleted successfully');
   } catch (error) {
     console.log(`Error deleting budgetGoal: ${errorText(error)}`);
-    showMessageBar({ title: 'Error', message: 'The budget goal was not deleted. Check your connection and try again.', kind: 'failure' });
+    showMessageBar({ title: 'Error', message: failureMessage('The budget goal was not deleted.', error), kind: 'failure' });
   }
 }
 

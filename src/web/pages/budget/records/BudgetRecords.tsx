@@ -44,7 +44,7 @@ function Details({ goalId, goal }: { goalId: string; goal: BudgetGoal }) {
     if (recordAmount === null) return;
     const record = new SavingRecord({ amount: recordAmount, date: selectedDate });
     const stored = await save(() => goalRecords(goalId).add(record.toJson()), {
-      failure: 'Your saving was not recorded. Check your connection and try again.',
+      failure: 'Your saving was not recorded.',
       onError: (error) => console.log(`Error: ${errorText(error)}`),
     });
     if (!stored) return;
