@@ -158,7 +158,10 @@ export interface SuggestionResponse {
 /** Settings the browser may know. */
 export interface PublicConfig {
   tipsUri: string | null;
+  /** Google sign-in is set up: without it the Google tiles say it is not available. */
   googleSignIn: boolean;
+  /** The e-mail service for sign-in notices is set up: without it the app asks for none. */
+  signInNotice: boolean;
   version: string;
 }
 

@@ -3,8 +3,10 @@
 import { MAX_EMAIL } from '../../domain/collections.ts';
 import { SquaredTiles } from '../components/SquaredTiles.tsx';
 import { assetUrl } from '../assets/assets.ts';
+import { useRead } from '../ledger/useRead.ts';
+import { loadPublicConfig } from '../platform/config.ts';
 import { ThemeText } from '../theme/text.ts';
-import { startGoogleSignIn } from './AuthService.ts';
+import { showGoogleSignInUnavailable, startGoogleSignIn } from './AuthService.ts';
 import './auth.css';
 
 /** The app's logo filling its box; nothing until the drawing exists. */
@@ -24,9 +26,17 @@ export function AuthDivider({ text }: { text: string }) {
 }
 
 export function SocialTiles() {
+  const config = useRead(loadPublicConfig, []);
+  // Until the settings are known the tile tries, and the sign-in itself finds out.
+  const googleMissing = config.status === 'ready' && !config.data.googleSignIn;
   return (
     <div className="auth-tiles">
-      <SquaredTiles onTap={startGoogleSignIn} imagePath="images/google.png" label=" Google" />
+      <SquaredTiles
+        onTap={googleMissing ? showGoogleSignInUnavailable : startGoogleSignIn}
+        imagePath="images/google.png"
+        label=" Google"
+        unavailable={googleMissing ? 'Google sign-in is not available' : undefined}
+      />
       {/* Apple sign-in is shown for the familiar pair of choices; it starts nothing yet. */}
       <SquaredTiles onTap={() => {}} imagePath="images/apple.png" label=" Apple" />
     </div>
