@@ -2,9 +2,9 @@
 // Figures follow the user's data: the summaries on the dashboard, the history, the analytics tab,
 // the goals tab and the wallet change as the data changes, whoever changed it, and whatever failed
 // to be read while the connection was down is read again once it is back.
-import { type BrowserContext, expect, type Page, test, type WebSocketRoute } from '@playwright/test';
+import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import type { TransactionSeed } from '../test/support/documents.ts';
-import { signedInContext, swipeRow } from './fixtures.ts';
+import { controlledLiveConnection, type LiveConnection, signedInContext, swipeRow } from './fixtures.ts';
 import { openProfile } from './profile-fixtures.ts';
 import { addGoal, addTransactions, deleteDoc, openSignedIn } from './store.ts';
 
@@ -18,29 +18,6 @@ async function openDashboard(page: Page, seeds: TransactionSeed[] = []): Promise
   let ids: string[] = [];
   const email = await openSignedIn(page, { name: 'live', seed: async (email) => (ids = await addTransactions(page, email, seeds)) });
   return { email, ids };
-}
-
-/** The page's live connection, which the test can drop and keep down. */
-async function controlledConnection(page: Page) {
-  const sockets: WebSocketRoute[] = [];
-  let reachable = true;
-  await page.routeWebSocket(/\/api\/live$/, (socket) => {
-    if (!reachable) {
-      void socket.close({ code: 4001, reason: 'unreachable in the test' });
-      return;
-    }
-    sockets.push(socket);
-    socket.connectToServer();
-  });
-  return {
-    async drop() {
-      reachable = false;
-      await sockets.at(-1)?.close({ code: 4000, reason: 'dropped by the test' });
-    },
-    restore() {
-      reachable = true;
-    },
-  };
 }
 
 const card = (page: Page) => page.getByRole('tabpanel').getByRole('article');
@@ -121,7 +98,7 @@ test.describe('figures follow the data', () => {
 
 test.describe('after a connection loss', () => {
   test('history cards opened while the connection was down show their figures once it is back, and the balance keeps its figure meanwhile', async ({ page, context }) => {
-    const connection = await controlledConnection(page);
+    const connection = await controlledLiveConnection(page);
     const { email } = await openDashboard(page, [{ type: 'Expense', amount: 250, description: 'Lunch', date: '2024-06-15T09:00:00.000' }]);
     await expect(page.getByTestId('balance')).toHaveText('₱-250.0');
 
@@ -142,7 +119,7 @@ test.describe('after a connection loss', () => {
   });
 
   // A read that failed is read again when the connection may be back.
-  const comebacks: { how: string; comeBack: (page: Page, context: BrowserContext, connection: Awaited<ReturnType<typeof controlledConnection>>) => Promise<void> }[] = [
+  const comebacks: { how: string; comeBack: (page: Page, context: BrowserContext, connection: LiveConnection) => Promise<void> }[] = [
     {
       how: 'the browser is online again',
       comeBack: async (_page, context) => {
@@ -160,7 +137,7 @@ test.describe('after a connection loss', () => {
   ];
   for (const { how, comeBack } of comebacks) {
     test(`a recent list whose read failed is read again when ${how}`, async ({ page, context }) => {
-      const connection = await controlledConnection(page);
+      const connection = await controlledLiveConnection(page);
       let down = true;
       await page.route('**/api/db/query', (route) => {
         const body = route.request().postDataJSON() as { path: string; where: unknown[] };

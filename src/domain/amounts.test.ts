@@ -5,26 +5,10 @@ import { pieFigures, weekdaySums } from './charts.ts';
 import { peso } from './format.ts';
 import { summarizeMonth } from './suggestions.ts';
 import { incomeForMonth, summarizeTransactions } from './summary.ts';
+import { goalDoc, transactionFrom } from '../../test/support/documents.ts';
 
-const tx = (type: string, amount: number, category = 'Food', date = '2024-03-04T09:00:00.000') => ({
-  UserEmail: 'ana@example.com',
-  TransactionType: type,
-  TransactionDescription: '',
-  TransactionAmount: amount,
-  TransactionCategory: category,
-  TransactionDate: date,
-});
-
-const goal = {
-  UserEmail: 'ana@example.com',
-  BudgetName: 'Laptop',
-  BudgetAmount: 1,
-  BudgetFrequency: 'Daily',
-  BudgetCategory: 'Savings',
-  AmountToSave: 1,
-  StartDate: '2024-03-01T00:00:00.000',
-  EndDate: '2024-03-02T00:00:00.000',
-};
+const email = 'ana@example.com';
+const tx = (type: 'Income' | 'Expense', amount: number, category = 'Food') => transactionFrom(email, { type, amount, category, date: '2024-03-04T09:00:00.000' });
 
 describe('centavos', () => {
   it.each([
@@ -65,7 +49,7 @@ describe('every sum of amounts is exact to the centavo', () => {
     ['the period summary', () => summarizeTransactions([...incomes, ...expenses], 'Overall', now), { incomeTotal: 0.3, expenseTotal: 255.3, balance: -255 }],
     ['the balance of expenses alone', () => summarizeTransactions(expenses, 'Monthly', now).balance, -255.3],
     ['the month income', () => incomeForMonth(incomes, now), 0.3],
-    ['the goal targets', () => sumTargets([0.1, 0.2].map((BudgetAmount) => ({ ...goal, BudgetAmount }))), 0.3],
+    ['the goal targets', () => sumTargets([0.1, 0.2].map((BudgetAmount) => goalDoc(email, { BudgetAmount }))), 0.3],
     ['the recorded savings', () => totalRecorded([{ RecordAmount: 7, RecordDate: '2024-03-01T00:00:00.000' }, { RecordAmount: 8, RecordDate: '2024-03-01T00:00:00.000' }]), 15],
     ['the chart total', () => pieFigures(expenses).total, 255.3],
     ['the weekday sums', () => weekdaySums([...incomes, ...expenses]).expenseByWeekday.get(1), 255.3],
