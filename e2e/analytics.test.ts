@@ -229,13 +229,24 @@ test.describe('the analytics tab', () => {
   test('a failed read shows "Error: " and its text in the totals card and the bar graph; the line graph keeps its picture', async ({ page }) => {
     const messages: string[] = [];
     page.on('console', (message) => messages.push(message.text()));
-    await page.route('**/api/db/query', (route) =>
-      route.fulfill({ status: 503, json: { error: { code: 'unavailable', message: 'The store is unavailable.' } } }),
-    );
+    const unavailable = { code: 'unavailable', message: 'The store is unavailable.' };
+    await page.route('**/api/db/query', (route) => route.fulfill({ status: 503, json: { error: unavailable } }));
+    // The totals follow the live query of every transaction, which the store refuses too.
+    await page.routeWebSocket(/\/api\/live$/, (socket) => {
+      const server = socket.connectToServer();
+      socket.onMessage((message) => {
+        const parsed = JSON.parse(String(message)) as { type: string; sub: number; path?: string; where?: unknown[] };
+        if (parsed.type === 'subscribe' && parsed.path === 'Transactions' && parsed.where?.length === 1) {
+          socket.send(JSON.stringify({ type: 'error', sub: parsed.sub, error: unavailable }));
+        } else {
+          server.send(message);
+        }
+      });
+    });
     await openAnalytics(page, seeds);
     await expect(page.getByRole('region', { name: 'Totals' })).toHaveText('Error: The store is unavailable.');
     await expect(graphCard(page).getByText('Error: The store is unavailable.')).toBeVisible();
-    // The live category charts do not use that request and still draw.
+    // The category charts have queries of their own and still draw.
     await expect(legendRows(page, 'Your Top Income')).toHaveCount(2);
     await chooser(page).selectOption({ label: 'Line Chart' });
     await expect(graphCard(page).getByRole('img', { name: 'No transaction amounts to chart yet' })).toBeVisible();

@@ -143,7 +143,7 @@ test.describe('the budget goals tab', () => {
     await expect(tile(page, 'Fine')).toContainText('0.00 / 1000.0');
   });
 
-  test('a refused goal subscription shows "Something went wrong" in place of the grid', async ({ page }) => {
+  test('a refused goal subscription shows "Something went wrong" in place of the grid, and no budgets total', async ({ page }) => {
     await page.routeWebSocket(/\/api\/live$/, (socket) => {
       const server = socket.connectToServer();
       socket.onMessage((message) => {
@@ -157,7 +157,7 @@ test.describe('the budget goals tab', () => {
     });
     await openGoalsTab(page, (email) => addGoal(page, email, EMERGENCY_FUND));
     await expect(page.getByText('Something went wrong', { exact: true })).toBeVisible();
-    await expect(page.getByTestId('totalBudgets')).toHaveText('₱5000.0');
+    await expect(page.getByTestId('totalBudgets')).toHaveText('₱0.0');
   });
 
   const addButton = [
@@ -229,7 +229,7 @@ test.describe('the budget goals tab', () => {
     expect(await ownIds(page, 'BudgetGoals', email)).toHaveLength(1);
   });
 
-  test('coming back from a goal shows its new progress; a new goal appears but the figures stay', async ({ page }) => {
+  test('coming back from a goal shows its new progress; a new goal appears and the budgets total follows', async ({ page }) => {
     const email = await openGoalsTab(page, async (email) => {
       const id = await addGoal(page, email, EMERGENCY_FUND);
       await addRecord(page, id, { RecordAmount: 1000 });
@@ -245,7 +245,7 @@ test.describe('the budget goals tab', () => {
 
     await addGoal(page, email, { BudgetName: 'Bike', BudgetAmount: 800 });
     await expect(tile(page, 'Bike')).toContainText('0.00 / 800.0');
-    await expect(page.getByTestId('totalBudgets')).toHaveText('₱5000.0');
+    await expect(page.getByTestId('totalBudgets')).toHaveText('₱5800.0');
   });
 });
 

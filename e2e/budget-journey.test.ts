@@ -130,10 +130,10 @@ test('a new user charts two weeks of money, sets two goals through the survey, s
   ]);
   await page.getByRole('button', { name: 'Back' }).click();
 
-  // Back on the goals tab (the survey left the history): the grid is live, the figures are not.
+  // Back on the goals tab (the survey left the history): the grid and the figures follow the new goals.
   await expect(heading(page, 'Budget Goals')).toBeVisible();
   await expect(goalTiles(page)).toHaveCount(2);
-  await expect(page.getByTestId('totalBudgets')).toHaveText('₱0.0');
+  await expect(page.getByTestId('totalBudgets')).toHaveText('₱17000.0');
   await tab(page, 'Dashboard').click();
   await tab(page, 'Budget goals').click();
   await expect(page.getByTestId('totalBudgets')).toHaveText('₱17000.0');

@@ -1,5 +1,5 @@
 /// <reference lib="dom" />
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import { expect, type Locator, type Page, test, type WebSocketRoute } from '@playwright/test';
 import { type TransactionSeed, userDoc } from '../test/support/documents.ts';
 import { openSignIn, swipeRow, uniqueEmail } from './fixtures.ts';
 import { addDoc, addTransactions, openSignedIn, ownIds } from './store.ts';
@@ -88,12 +88,12 @@ test.describe('balance card', () => {
       figures: ['₱-250.5', '₱100.0', '₱350.5'],
     },
     {
-      rule: 'totals cover all time and are shown unrounded',
+      rule: 'totals cover all time and are exact to the centavo',
       seeds: [
         { type: 'Income', amount: 0.1, description: 'Interest', date: '2019-01-01T00:00:00.000' },
         { type: 'Income', amount: 0.2, description: 'Interest', date: '2024-06-15T09:00:00.000' },
       ],
-      figures: ['₱0.30000000000000004', '₱0.30000000000000004', '₱0.0'],
+      figures: ['₱0.3', '₱0.3', '₱0.0'],
     },
   ] satisfies { rule: string; seeds: TransactionSeed[]; figures: string[] }[]) {
     test(rule, async ({ page }) => {
@@ -104,7 +104,7 @@ test.describe('balance card', () => {
     });
   }
 
-  test('a new build reads the figures and lists again, keeping the old figures until then and restarting on Income', async ({ page }) => {
+  test('the figures follow new transactions at once; a new build reads the lists again and restarts on Income', async ({ page }) => {
     const { email } = await openDashboard(page, { seeds: [{ type: 'Income', amount: 100, description: 'Allowance', date: '2024-06-01T08:00:00.000' }] });
     await expect(page.getByTestId('balance')).toHaveText('₱100.0');
     await selectorTab(page, 'Expense').click();
@@ -114,42 +114,57 @@ test.describe('balance card', () => {
       { type: 'Expense', amount: 30, description: 'Lunch', date: '2024-06-14T12:00:00.000' },
       { type: 'Income', amount: 5, description: 'Tip', date: '2024-06-14T13:00:00.000' },
     ]);
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/api/db/query', async (route) => {
-      const body = route.request().postDataJSON() as { path: string; where: unknown[] };
-      if (body.path === 'Transactions' && body.where.length === 1) await held;
-      await route.continue();
-    });
+    await expect(page.getByTestId('balance')).toHaveText('₱75.0');
+    await expect(page.getByTestId('expense-total')).toHaveText('₱30.0');
+    // The list is read when it is built.
+    await expect(page.getByText('No Expense Yet, please add some transactions')).toBeVisible();
     await helpButton(page).click();
 
     await expect(selectorTab(page, 'Income')).toHaveAttribute('aria-selected', 'true');
     await expect(rows(page, 'Income')).toHaveCount(2);
-    await expect(page.getByTestId('balance')).toHaveText('₱100.0');
     await expect(page.getByRole('progressbar', { name: 'Loading balance' })).toHaveCount(0);
-    release();
-    await expect(page.getByTestId('balance')).toHaveText('₱75.0');
-    await expect(page.getByTestId('expense-total')).toHaveText('₱30.0');
   });
 });
 
+/** Holds the live subscriptions of the all-time transaction query; the returned function refuses them. */
+async function holdSummarySubscriptions(page: Page): Promise<() => void> {
+  const held: { socket: WebSocketRoute; sub: number }[] = [];
+  await page.routeWebSocket(/\/api\/live$/, (socket) => {
+    const server = socket.connectToServer();
+    socket.onMessage((message) => {
+      const parsed = JSON.parse(String(message)) as { type: string; sub: number; path?: string; where?: unknown[] };
+      if (parsed.type === 'subscribe' && parsed.path === 'Transactions' && parsed.where?.length === 1) held.push({ socket, sub: parsed.sub });
+      else server.send(message);
+    });
+  });
+  return () => {
+    for (const { socket, sub } of held) socket.send(JSON.stringify({ type: 'error', sub, error: { code: 'unavailable', message: 'Store unavailable' } }));
+  };
+}
+
+/** Holds the page's reads of one type's transactions; the returned function answers them with a failure. */
+async function holdListReads(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/db/query', async (route) => {
+    const body = route.request().postDataJSON() as { path: string; where: unknown[] };
+    if (body.path !== 'Transactions' || body.where.length !== 2) return route.continue();
+    await held;
+    await route.fulfill({ status: 503, json: { error: { code: 'unavailable', message: 'Store unavailable' } } });
+  });
+  return release;
+}
+
 test.describe('reading failures', () => {
-  for (const { rule, filters, waiting, shown } of [
-    { rule: 'a failed summary read shows "Error: " and the error\'s text in the card\'s place', filters: 1, waiting: 'Loading balance', shown: 'Error: Store unavailable' },
-    { rule: 'a list shows wave dots while it reads and "Something went wrong" when the read fails', filters: 2, waiting: 'Loading', shown: 'Something went wrong' },
+  for (const { rule, hold, waiting, shown } of [
+    { rule: 'a refused summary shows "Error: " and the error\'s text in the card\'s place', hold: holdSummarySubscriptions, waiting: 'Loading balance', shown: 'Error: Store unavailable' },
+    { rule: 'a list shows wave dots while it reads and "Something went wrong" when the read fails', hold: holdListReads, waiting: 'Loading', shown: 'Something went wrong' },
   ]) {
     test(rule, async ({ page }) => {
-      let release!: () => void;
-      const held = new Promise<void>((resolve) => (release = resolve));
-      await page.route('**/api/db/query', async (route) => {
-        const body = route.request().postDataJSON() as { path: string; where: unknown[] };
-        if (body.path !== 'Transactions' || body.where.length !== filters) return route.continue();
-        await held;
-        await route.fulfill({ status: 503, json: { error: { code: 'unavailable', message: 'Store unavailable' } } });
-      });
+      const fail = await hold(page);
       await openDashboard(page, { seeds: [{ type: 'Income', amount: 10, description: 'Gift', date: '2024-06-01T08:00:00.000' }] });
       await expect(page.getByRole('progressbar', { name: waiting, exact: true })).toBeVisible();
-      release();
+      fail();
       await expect(page.getByText(shown, { exact: true })).toBeVisible();
     });
   }
@@ -358,37 +373,62 @@ test.describe('notification question', () => {
   test.describe('while notifications are not allowed', () => {
     test.use({ permissions: [] });
 
-    test('"Close" closes it without asking the browser, and it is offered again when the tab is created again', async ({ page }) => {
-      await recordPermissionRequests(page);
-      await openDashboard(page);
-      const before = await page.evaluate(() => Notification.permission);
-      expect(before).not.toBe('granted');
-      const dialog = page.getByRole('dialog', { name: 'Allow Notification' });
-      await expect(dialog).toContainText('Our App would like to send you notifications so that we can help.');
-      await dialog.getByRole('button', { name: 'Close' }).click();
-      await expect(dialog).toHaveCount(0);
-      expect(await page.evaluate(() => [Notification.permission, (window as unknown as { asked: number }).asked])).toEqual([before, 0]);
+    test.describe('and the browser can still ask', () => {
+      // Not yet asked; a headless browser without the permission would answer "denied" by itself.
+      test.beforeEach(({ page }) => answerPermission(page, 'default'));
 
-      // Building the page again on the same state does not ask again; a new state does.
-      await helpButton(page).click();
-      for (let step = 0; step < 8; step += 1) await page.locator('.showcase-tip').click();
-      await expect(greeting(page)).toBeVisible();
-      await expect(dialog).toHaveCount(0);
-      await page.getByRole('tab', { name: 'Analytics' }).click();
-      await page.getByRole('tab', { name: 'Dashboard' }).click();
-      await expect(dialog).toBeVisible();
+      test('"Close" closes it without asking the browser, and it is offered again when the tab is created again', async ({ page }) => {
+        await recordPermissionRequests(page);
+        await openDashboard(page);
+        const before = await page.evaluate(() => Notification.permission);
+        expect(before).not.toBe('granted');
+        const dialog = page.getByRole('dialog', { name: 'Allow Notification' });
+        await expect(dialog).toContainText('Our App would like to send you notifications so that we can help.');
+        await dialog.getByRole('button', { name: 'Close' }).click();
+        await expect(dialog).toHaveCount(0);
+        expect(await page.evaluate(() => [Notification.permission, (window as unknown as { asked: number }).asked])).toEqual([before, 0]);
+
+        // Building the page again on the same state does not ask again; a new state does.
+        await helpButton(page).click();
+        for (let step = 0; step < 8; step += 1) await page.locator('.showcase-tip').click();
+        await expect(greeting(page)).toBeVisible();
+        await expect(dialog).toHaveCount(0);
+        await page.getByRole('tab', { name: 'Analytics' }).click();
+        await page.getByRole('tab', { name: 'Dashboard' }).click();
+        await expect(dialog).toBeVisible();
+      });
+
+      test('"Allow" asks the browser for permission and closes once it has answered', async ({ page }) => {
+        await recordPermissionRequests(page);
+        await openDashboard(page);
+        const dialog = page.getByRole('dialog', { name: 'Allow Notification' });
+        await dialog.getByRole('button', { name: 'Allow' }).click();
+        await expect(dialog).toHaveCount(0);
+        expect(await page.evaluate(() => (window as unknown as { asked: number }).asked)).toBe(1);
+      });
     });
 
-    test('"Allow" asks the browser for permission and closes once it has answered', async ({ page }) => {
+    test('is not asked once the browser has refused notifications, since asking again cannot succeed', async ({ page }) => {
       await recordPermissionRequests(page);
+      await answerPermission(page, 'denied');
       await openDashboard(page);
-      const dialog = page.getByRole('dialog', { name: 'Allow Notification' });
-      await dialog.getByRole('button', { name: 'Allow' }).click();
-      await expect(dialog).toHaveCount(0);
-      expect(await page.evaluate(() => (window as unknown as { asked: number }).asked)).toBe(1);
+      await expect(page.getByTestId('balance')).toBeVisible();
+      expect(await page.evaluate(() => Notification.permission)).toBe('denied');
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+      // Nor when the tab is created again.
+      await page.getByRole('tab', { name: 'Analytics' }).click();
+      await page.getByRole('tab', { name: 'Dashboard' }).click();
+      await expect(page.getByTestId('balance')).toBeVisible();
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+      expect(await page.evaluate(() => (window as unknown as { asked: number }).asked)).toBe(0);
     });
   });
 });
+
+/** Makes the page's Notification.permission read `answer`. */
+async function answerPermission(page: Page, answer: NotificationPermission): Promise<void> {
+  await page.addInitScript((value) => Object.defineProperty(Notification, 'permission', { get: () => value }), answer);
+}
 
 /** Counts the page's calls of Notification.requestPermission (the browser's own answer still follows). */
 async function recordPermissionRequests(page: Page) {

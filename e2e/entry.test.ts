@@ -132,13 +132,15 @@ test.describe('the entry forms', () => {
   }
 
   const failures = [
-    { failure: 'the server is unreachable', answer: (route: Route) => route.abort() },
+    { failure: 'the server is unreachable', answer: (route: Route) => route.abort(), says: NOT_SAVED },
     {
       failure: 'the server refuses the document',
       answer: (route: Route) => route.fulfill({ status: 400, json: { error: { code: 'invalid-argument', message: 'refused by the test' } } }),
+      // A refusal is no connection problem: the bar gives the server's reason.
+      says: 'Your transaction was not saved. Refused by the test.',
     },
   ];
-  for (const { failure, answer } of failures) {
+  for (const { failure, answer, says } of failures) {
     test(`when ${failure} the save reports the failure and the form keeps every field`, async ({ page }) => {
       const email = await openEntryTab(page);
       await page.getByRole('tab', { name: 'Expense' }).click();
@@ -150,7 +152,7 @@ test.describe('the entry forms', () => {
 
       await saveButton(page).click();
       await expect(failureBar(page)).toContainText('Error');
-      await expect(failureBar(page)).toContainText(NOT_SAVED);
+      await expect(failureBar(page)).toContainText(says);
       await expect(successBar(page)).toHaveCount(0);
       await expect(amountField(page)).toHaveValue('75');
       await expect(descriptionField(page)).toHaveValue('Lunch');

@@ -3,7 +3,19 @@
 // the loopback mail, EmailJS and Google stand-ins of the e2e setup received.
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { type APIRequestContext, type APIResponse, type Browser, type BrowserContext, type BrowserContextOptions, expect, type Locator, type Page, request, type Request } from '@playwright/test';
+import {
+  type APIRequestContext,
+  type APIResponse,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  expect,
+  type Locator,
+  type Page,
+  request,
+  type Request,
+  type WebSocketRoute,
+} from '@playwright/test';
 
 export const PASSWORD = 'first-secret-1';
 
@@ -107,6 +119,38 @@ export function liveConnectionReady(page: Page): Promise<unknown> {
   return page
     .waitForEvent('websocket', (ws) => ws.url().endsWith('/api/live'))
     .then((ws) => ws.waitForEvent('framereceived', (frame) => String(frame.payload).includes('"type":"auth"')));
+}
+
+export interface LiveConnection {
+  /** Closes the page's live connection and refuses new ones until `restore`. */
+  drop(): Promise<void>;
+  restore(): void;
+  /** How many live connections the page has opened. */
+  opened(): number;
+}
+
+/** Puts the page's live connection in the test's hands, before the page opens it. */
+export async function controlledLiveConnection(page: Page): Promise<LiveConnection> {
+  const sockets: WebSocketRoute[] = [];
+  let reachable = true;
+  await page.routeWebSocket(/\/api\/live$/, (socket) => {
+    if (!reachable) {
+      void socket.close({ code: 4001, reason: 'unreachable in the test' });
+      return;
+    }
+    sockets.push(socket);
+    socket.connectToServer();
+  });
+  return {
+    async drop() {
+      reachable = false;
+      await sockets.at(-1)?.close({ code: 4000, reason: 'dropped by the test' });
+    },
+    restore() {
+      reachable = true;
+    },
+    opened: () => sockets.length,
+  };
 }
 
 function decodeQuotedPrintable(text: string): string {

@@ -1,7 +1,7 @@
 /// <reference lib="dom" />
 import { expect, type Page, test, type WebSocketRoute } from '@playwright/test';
 import type { TransactionSeed } from '../test/support/documents.ts';
-import { accountElsewhere, signedInContext, uniqueEmail } from './fixtures.ts';
+import { accountElsewhere, controlledLiveConnection, signedInContext, uniqueEmail } from './fixtures.ts';
 import { addTransactions, deleteDoc, openSignedIn } from './store.ts';
 
 // Every date below is local time in Manila (no daylight saving), where "now" is Wednesday 6 March 2024.
@@ -127,9 +127,16 @@ test.describe('transaction history', () => {
   });
 
   test('a card whose figures cannot be read keeps 0.0 while the list still shows', async ({ page }) => {
-    await page.route('**/api/db/query', (route) =>
-      route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ error: { code: 'internal', message: 'The store is down.' } }) }),
-    );
+    // Every transaction result the live socket brings holds one document more, which cannot be read.
+    const unreadable = { id: 'UnreadableDocument00', data: { TransactionType: 'Income', TransactionAmount: 'a lot', TransactionDate: '2024-03-06T07:00:00.000' } };
+    await page.routeWebSocket(/\/api\/live$/, (socket) => {
+      const server = socket.connectToServer();
+      server.onMessage((message) => {
+        const parsed = JSON.parse(String(message)) as { type: string; docs?: unknown[] };
+        if (parsed.type === 'snapshot') parsed.docs = [...parsed.docs!, unreadable];
+        socket.send(JSON.stringify(parsed));
+      });
+    });
     await openHistory(page, [{ type: 'Income', amount: 1000, category: 'Allowance', description: 'From dad', date: '2024-03-06T08:00:00.000' }]);
 
     await expectCard(page, 'Overall', ['0.0', '0.0', '0.0']);
@@ -161,30 +168,20 @@ test.describe('transaction history', () => {
   });
 
   test('a transaction added while the live connection is down appears once it is back', async ({ page }) => {
-    const sockets: WebSocketRoute[] = [];
-    let reachable = true;
-    await page.routeWebSocket(/\/api\/live$/, (socket) => {
-      if (!reachable) {
-        void socket.close({ code: 4001, reason: 'unreachable in the test' });
-        return;
-      }
-      sockets.push(socket);
-      socket.connectToServer();
-    });
+    const connection = await controlledLiveConnection(page);
     const email = await openHistory(page, [{ type: 'Expense', amount: 250, category: 'Groceries/Food', description: 'Lunch', date: '2024-03-06T09:30:00.000' }]);
     await expect(rows(page)).toHaveCount(1);
 
-    reachable = false;
-    await sockets.at(-1)!.close({ code: 4000, reason: 'dropped by the test' });
+    await connection.drop();
     await addTransactions(page, email, [{ type: 'Income', amount: 1000, category: 'Allowance', description: 'Sent while offline', date: '2024-03-06T09:50:00.000' }]);
-    const connections = sockets.length;
-    reachable = true;
+    const connections = connection.opened();
+    connection.restore();
 
     await expect(rows(page)).toHaveText(['Allowance Sent while offline ₱1000.0', 'Groceries/Food Lunch -₱250.0'], {
       useInnerText: true,
       timeout: 15_000,
     });
-    expect(sockets.length).toBeGreaterThan(connections);
+    expect(connection.opened()).toBeGreaterThan(connections);
   });
 
   test('a change the list missed is noticed at the next one, and the whole list is asked for again', async ({ page }) => {

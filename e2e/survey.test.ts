@@ -56,10 +56,9 @@ test.describe('the budget survey', () => {
 
   test('opening the survey reads nothing from the store', async ({ page }) => {
     await openSignedIn(page, { name: 'survey.reads' });
-    // The tab's own figures end with one read of the goals.
-    const tabReadsDone = page.waitForResponse((r) => r.url().includes('/api/db/query') && (r.request().postData() ?? '').includes('"BudgetGoals"'));
+    // The tab's own figures follow live queries, which send no reads of their own.
     await page.getByRole('tab', { name: 'Budget goals' }).click();
-    await tabReadsDone;
+    await expect(page.getByTestId('totalBudgets')).toHaveText('₱0.0');
     const reads: string[] = [];
     page.on('request', (request) => {
       if (request.url().includes('/api/db/')) reads.push(request.postData() ?? request.url());

@@ -112,7 +112,7 @@ test.describe('the wallet', () => {
     await shot(page, 'goals');
   });
 
-  test('the goal grid follows goals added and deleted elsewhere, while the figures stay as first read', async ({ page }) => {
+  test('the goal grid and the monthly budget follow goals added and deleted elsewhere', async ({ page }) => {
     let firstId = '';
     const email = await openWallet(page, END_OF_MARCH, async (owner) => {
       firstId = await addTarget(page, owner, 'Laptop', 1000, 'Monthly');
@@ -122,11 +122,13 @@ test.describe('the wallet', () => {
 
     const secondId = await addTarget(page, email, 'Bike', 250, 'Weekly');
     await expect(tiles(page)).toHaveText([/^Laptop/, /^Bike\s*₱250\.00$/]);
+    await expect(figure(page, 'monthlyBudget')).toHaveText('₱1250.0');
     await deleteDoc(page, 'BudgetGoals', firstId);
     await expect(tiles(page)).toHaveText([/^Bike/]);
-    await expect(figure(page, 'monthlyBudget')).toHaveText('₱1000.0');
+    await expect(figure(page, 'monthlyBudget')).toHaveText('₱250.0');
     await deleteDoc(page, 'BudgetGoals', secondId);
     await expect(emptyPicture(page)).toBeVisible();
+    await expect(figure(page, 'monthlyBudget')).toHaveText('₱0.0');
 
     // Reopened, the screen reads everything afresh.
     await addTarget(page, email, 'Phone', 80, 'Daily');
@@ -185,8 +187,10 @@ test.describe('the wallet', () => {
       });
       await shows(page);
       await warned;
-      // The one-time read is not affected: both targets count.
-      await expect(figure(page, 'monthlyBudget')).toHaveText('₱300.0');
+      // The monthly budget follows the same goals: it cannot be read either, and the wallet says so.
+      await expect(figure(page, 'monthlyBudget')).toHaveText('–');
+      await expect(page.getByRole('alert')).toHaveText('Some figures could not be read.');
+      await expect(figure(page, 'totalBalance')).toHaveText('₱0.0');
     });
   }
 });

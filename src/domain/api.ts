@@ -2,7 +2,7 @@
 // schemas, which the server parses every body with; each schema's messages are the words it
 // answers a bad request with, so a request's first problem explains itself.
 import { z } from 'zod';
-import { DOC_ID, parseCollectionPath } from './collections.ts';
+import { DOC_ID, MAX_EMAIL, parseCollectionPath } from './collections.ts';
 import { isDateTimeText } from './dates.ts';
 import { hasControlCharacter, hasMinimumLength } from './validators.ts';
 
@@ -47,7 +47,7 @@ export const INVALID_RESET_LINK = 'This password reset link is invalid, has expi
 const EmailAddress = z
   .string({ error: ENTER_EMAIL })
   .min(1, ENTER_EMAIL)
-  .max(320, BAD_EMAIL)
+  .max(MAX_EMAIL, BAD_EMAIL)
   .regex(EMAIL_SHAPE, BAD_EMAIL)
   // A NUL would reach PostgreSQL, which cannot hold one; no address has any control character.
   .refine((email) => !hasControlCharacter(email), BAD_EMAIL);
@@ -158,7 +158,10 @@ export interface SuggestionResponse {
 /** Settings the browser may know. */
 export interface PublicConfig {
   tipsUri: string | null;
+  /** Google sign-in is set up: without it the Google tiles say it is not available. */
   googleSignIn: boolean;
+  /** The e-mail service for sign-in notices is set up: without it the app asks for none. */
+  signInNotice: boolean;
   version: string;
 }
 

@@ -1,4 +1,5 @@
 // Budget goals and the saving records kept under them, with the goal arithmetic the screens share.
+import { sumAmounts } from './amounts.ts';
 import type { BudgetGoalDocument, RecordDocument } from './collections.ts';
 import { parseDateTime, startOfDay, toLocalDateTimeText } from './dates.ts';
 import { longDate, parseAmount } from './format.ts';
@@ -192,16 +193,12 @@ export function storedRange(firstDay: Date, lastDay: Date): DateRange {
 
 /** What has been saved for a goal: the sum of its records' amounts (0 for none). */
 export function totalRecorded(docs: readonly Data[]): number {
-  let total = 0.0;
-  for (const doc of docs) total += Record.fromJson(doc).amount;
-  return total;
+  return sumAmounts(docs.map((doc) => Record.fromJson(doc).amount));
 }
 
-/** The sum of the goals' target amounts, in document order. */
+/** The sum of the goals' target amounts, exact to the centavo: 1000.1 and 2500.2 → 3500.3. */
 export function sumTargets(docs: readonly Data[]): number {
-  let total = 0.0;
-  for (const doc of docs) total += BudgetGoal.fromJson(doc).targetAmount;
-  return total;
+  return sumAmounts(docs.map((doc) => BudgetGoal.fromJson(doc).targetAmount));
 }
 
 /** How full a goal's progress bar is: recorded ÷ target, kept within 0…1. */

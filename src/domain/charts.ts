@@ -1,4 +1,5 @@
 // The figures the charts draw, worked out from stored Transactions documents.
+import { AmountTotals, sumAmounts } from './amounts.ts';
 import { parseDateTime, weekday } from './dates.ts';
 import { oneDecimal } from './format.ts';
 import { chartColor, cssColor } from './palette.ts';
@@ -26,8 +27,7 @@ export function pieFigures(docs: readonly Data[]): PieFigures {
   const usable = docs.filter(
     (doc) => typeof amountOf(doc) === 'number' && Number.isFinite(amountOf(doc)) && typeof doc.TransactionCategory === 'string',
   );
-  let total = 0;
-  for (const doc of usable) total += doc.TransactionAmount as number;
+  const total = sumAmounts(usable.map((doc) => doc.TransactionAmount as number));
   const shares = new Map<string, number>();
   for (const doc of usable) {
     const category = doc.TransactionCategory as string;
@@ -70,16 +70,16 @@ export function legendText(e: PieEntry): string {
 }
 
 /**
- * Income and expense totals per weekday (1 = Monday … 7 = Sunday) over every transaction given.
- * Other types, and documents whose date or amount cannot be read, are left out.
+ * Income and expense totals per weekday (1 = Monday … 7 = Sunday) over every transaction given,
+ * exact to the centavo. Other types, and documents whose date or amount cannot be read, are left out.
  */
 export function weekdaySums(docs: readonly Data[]): { incomeByWeekday: Map<number, number>; expenseByWeekday: Map<number, number> } {
-  const incomeByWeekday = new Map<number, number>();
-  const expenseByWeekday = new Map<number, number>();
+  const income = new AmountTotals<number>();
+  const expense = new AmountTotals<number>();
   for (const doc of docs) {
     const amount = doc.TransactionAmount;
     if (typeof amount !== 'number' || !Number.isFinite(amount)) continue;
-    const target = doc.TransactionType === 'Income' ? incomeByWeekday : doc.TransactionType === 'Expense' ? expenseByWeekday : null;
+    const target = doc.TransactionType === 'Income' ? income : doc.TransactionType === 'Expense' ? expense : null;
     if (!target) continue;
     let day: number;
     try {
@@ -87,9 +87,9 @@ export function weekdaySums(docs: readonly Data[]): { incomeByWeekday: Map<numbe
     } catch {
       continue;
     }
-    target.set(day, (target.get(day) ?? 0) + amount);
+    target.add(day, amount);
   }
-  return { incomeByWeekday, expenseByWeekday };
+  return { incomeByWeekday: income.toMap(), expenseByWeekday: expense.toMap() };
 }
 
 /** Labels under the seven weekday groups, Monday first. */

@@ -6,9 +6,10 @@ import { isDateTimeText } from './dates.ts';
 /** Local date-time text as written by the app: 2024-03-05T14:22:31.123 (optionally six fraction digits). */
 export const LOCAL_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,6})?$/;
 
-// Generous caps: they only keep a single document from swallowing the store.
-const MAX_TEXT = 2000;
-const MAX_EMAIL = 320;
+// Generous caps: they only keep a single document from swallowing the store. The app's text fields
+// stop at the same lengths.
+export const MAX_TEXT = 2000;
+export const MAX_EMAIL = 320;
 
 // PostgreSQL's text and jsonb cannot hold U+0000, so neither engine stores one.
 const noNul = (s: string) => !s.includes('\u0000');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { amountInput, fixed, grouped, longDate, oneDecimal, parseAmount, peso, plainNumber, shortDate } from './format.ts';
+import { amountInput, fixed, MAX_AMOUNT_DIGITS, grouped, longDate, oneDecimal, parseAmount, peso, plainNumber, shortDate } from './format.ts';
 
 describe('amount text', () => {
   it.each([
@@ -58,12 +58,41 @@ describe('amount fields', () => {
     ['12.345', '12.34'],
     ['12.', '12.'],
     ['12.5abc', '12.5'],
-    ['1,250.00', '1'],
-    ['abc', ''],
-    ['.5', ''],
     ['', ''],
+    ['   ', ''],
   ])('keeps %j as %j', (typed, kept) => {
     expect(amountInput(typed)).toBe(kept);
+  });
+
+  it.each([
+    ['1,250.00', '1250.00'],
+    ['1,234.50', '1234.50'],
+    ['12,345,678.905', '12345678.90'],
+    ['  1,234.5 ', '1234.5'],
+    [' 250 ', '250'],
+    ['999,999,999,999.99', '999999999999.99'],
+    // Not grouped by thousands: the digits before the comma are the amount.
+    ['12,34', '12'],
+    ['1,2345', '1'],
+  ])('drops spaces around and thousands separators in %j: %j', (pasted, kept) => {
+    expect(amountInput(pasted)).toBe(kept);
+  });
+
+  it.each([
+    ['abc', 'no digits'],
+    ['.5', 'no digit before the point'],
+    ['₱1,234.50', 'a sign before the digits'],
+    ['-20', 'a minus sign'],
+    ['1234567890123', 'thirteen digits before the point'],
+    ['1,234,567,890,123.00', 'thirteen grouped digits'],
+  ])('%j is no amount (%s): the field keeps what it had', (text) => {
+    expect(amountInput(text)).toBeNull();
+  });
+
+  it('takes twelve digits before the point, whose largest amount still reads as a plain number', () => {
+    const largest = amountInput(`${'9'.repeat(MAX_AMOUNT_DIGITS)}.99`)!;
+    expect(largest).toBe('999999999999.99');
+    expect(peso(parseAmount(largest)!)).toBe('₱999999999999.99');
   });
 
   it.each([

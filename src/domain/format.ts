@@ -56,11 +56,27 @@ export function longDate(d: Date): string {
   return `${monthNames[d.getMonth()]} ${d.getDate()}, ${d.getFullYear()}`;
 }
 
-const AMOUNT_PREFIX = /^\d+\.?\d{0,2}/;
+/** Digits before the point an amount field takes: 999999999999.99 still reads as a plain number. */
+export const MAX_AMOUNT_DIGITS = 12;
 
-/** What an amount field keeps of typed or pasted text: digits with at most two decimals. */
-export function amountInput(text: string): string {
-  return AMOUNT_PREFIX.exec(text)?.[0] ?? '';
+const AMOUNT_PREFIX = /^(\d+)(\.\d{0,2})?/;
+/** Thousands separators as a pasted figure has them: "1,234", "12,345,678.50". */
+const GROUPED_DIGITS = /^\d{1,3}(,\d{3})+(?!\d)/;
+
+/**
+ * What an amount field keeps of typed or pasted text: the leading digits with at most two
+ * decimals, once surrounding spaces and thousands separators are gone ("1,234.50" → "1234.50",
+ * "12.345" → "12.34", "12.5abc" → "12.5"); "" for blank text. Null when the text is no amount
+ * ("abc", ".5") or has more than 12 digits before the point: the field keeps what it had.
+ */
+export function amountInput(text: string): string | null {
+  const trimmed = text.trim();
+  if (trimmed === '') return '';
+  const grouped = GROUPED_DIGITS.exec(trimmed)?.[0];
+  const ungrouped = grouped ? grouped.replaceAll(',', '') + trimmed.slice(grouped.length) : trimmed;
+  const kept = AMOUNT_PREFIX.exec(ungrouped);
+  if (!kept || kept[1]!.length > MAX_AMOUNT_DIGITS) return null;
+  return kept[0];
 }
 
 /** The amount in a field's text, or null when the text is empty or not a number. */

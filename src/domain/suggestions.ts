@@ -2,6 +2,7 @@
 // impulsive the spending was (the share of the income spent, capped at 100), the expense
 // categories by size, the two prompts built from it, and the chat-completion exchange. Pure: the
 // callers read the user's transactions and hand them over with the moment to compare against.
+import { AmountTotals, fromCentavos, toCentavos } from './amounts.ts';
 import { isSameMonth, parseDateTime } from './dates.ts';
 import { fixed, peso } from './format.ts';
 
@@ -61,13 +62,14 @@ function field<T>(doc: Record<string, unknown>, key: string, kind: 'string' | 'n
 }
 
 /**
- * The month of `now` over the user's transaction documents, in the order they came. A document
- * whose type, amount, category or date cannot be read fails the whole summary.
+ * The month of `now` over the user's transaction documents, in the order they came, its sums exact
+ * to the centavo. A document whose type, amount, category or date cannot be read fails the whole
+ * summary.
  */
 export function summarizeMonth(docs: readonly Record<string, unknown>[], now: Date): TransactionSuggestion {
-  let totalIncome = 0.0;
-  let totalExpense = 0.0;
-  const categories = new Map<string, number>();
+  let income = 0;
+  let expense = 0;
+  const categories = new AmountTotals<string>();
   for (const doc of docs) {
     const type = doc.TransactionType;
     const amount = field<number>(doc, 'TransactionAmount', 'number');
@@ -75,14 +77,21 @@ export function summarizeMonth(docs: readonly Record<string, unknown>[], now: Da
     const date = parseDateTime(doc.TransactionDate);
     if (!isSameMonth(date, now)) continue;
     if (type === 'Income') {
-      totalIncome += amount;
+      income += toCentavos(amount);
     } else if (type === 'Expense') {
-      totalExpense += amount;
-      categories.set(category, (categories.get(category) ?? 0) + amount);
+      expense += toCentavos(amount);
+      categories.add(category, amount);
     }
   }
-  const balance = totalIncome - totalExpense;
-  return { totalIncome, totalExpense, balance, impulsivePercentage: impulsiveness(totalIncome, balance), highestCategories: findHighestCategories(categories) };
+  const totalIncome = fromCentavos(income);
+  const balance = fromCentavos(income - expense);
+  return {
+    totalIncome,
+    totalExpense: fromCentavos(expense),
+    balance,
+    impulsivePercentage: impulsiveness(totalIncome, balance),
+    highestCategories: findHighestCategories(categories.toMap()),
+  };
 }
 
 /** The two questions advice can be generated for. */

@@ -1,5 +1,6 @@
 // Period totals over the user's transaction documents. Pure: the screens read the documents and
 // hand them over with the moment to compare against.
+import { fromCentavos, toCentavos } from './amounts.ts';
 import { isSameDay, isSameMonth, isSameWeek, isSameYear, parseDateTime } from './dates.ts';
 
 export type TimePeriod = 'Daily' | 'Weekly' | 'Monthly' | 'Yearly' | 'Overall';
@@ -33,26 +34,29 @@ function amountOf(doc: Record<string, unknown>): number {
   return amount;
 }
 
-/** Income, expense and balance of the period; a malformed document fails the whole summary. */
+/**
+ * Income, expense and balance of the period, exact to the centavo (120.1 + 45.3 + 89.9 of expense
+ * is 255.3); a malformed document fails the whole summary.
+ */
 export function summarizeTransactions(docs: readonly Record<string, unknown>[], period: TimePeriod, now: Date): TransactionSummary {
-  let incomeTotal = 0;
-  let expenseTotal = 0;
+  let income = 0;
+  let expense = 0;
   for (const doc of docs) {
     const type = doc.TransactionType;
     const amount = amountOf(doc);
     const date = parseDateTime(doc.TransactionDate);
     if (!belongsToPeriod(date, period, now)) continue;
-    if (type === 'Income') incomeTotal += amount;
-    else if (type === 'Expense') expenseTotal += amount;
+    if (type === 'Income') income += toCentavos(amount);
+    else if (type === 'Expense') expense += toCentavos(amount);
   }
-  return { incomeTotal, expenseTotal, balance: incomeTotal - expenseTotal };
+  return { incomeTotal: fromCentavos(income), expenseTotal: fromCentavos(expense), balance: fromCentavos(income - expense) };
 }
 
-/** The income of the calendar month of `date`, from the user's income documents. */
+/** The income of the calendar month of `date`, from the user's income documents, exact to the centavo. */
 export function incomeForMonth(docs: readonly Record<string, unknown>[], date: Date): number {
   let total = 0;
   for (const doc of docs) {
-    if (isSameMonth(parseDateTime(doc.TransactionDate), date)) total += amountOf(doc);
+    if (isSameMonth(parseDateTime(doc.TransactionDate), date)) total += toCentavos(amountOf(doc));
   }
-  return total;
+  return fromCentavos(total);
 }

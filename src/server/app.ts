@@ -14,7 +14,7 @@ import { type Config, googleSignInEnabled } from './config.ts';
 import type { SqlDatabase } from './db/database.ts';
 import { answerClientError, answerFrameworkError, errorBody, installErrorHandlers, methodNotAllowed, SERVED_METHODS } from './http/errors.ts';
 import { pushSender, type SendPush } from './live/push.ts';
-import { signInNoticeRoutes } from './mail/signInNoticeRoutes.ts';
+import { emailJsSettings, signInNoticeRoutes } from './mail/signInNoticeRoutes.ts';
 import { marketRoutes } from './market/marketRoutes.ts';
 import { suggestionRoutes } from './suggestions/suggestionRoutes.ts';
 import { GuardedStore } from './store/access.ts';
@@ -123,6 +123,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   app.get('/api/config', async (): Promise<PublicConfig> => ({
     tipsUri: config.TIPS_URI ?? null,
     googleSignIn: googleSignInEnabled(config),
+    signInNotice: emailJsSettings(config) !== null,
     version: process.env.npm_package_version ?? '0.1.0',
   }));
 

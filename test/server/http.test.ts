@@ -175,7 +175,32 @@ describe('HTTP surface', () => {
 
   it('hands the browser public settings only', async () => {
     const res = await new TestClient(server.url).get<Record<string, unknown>>('/api/config');
-    expect(Object.keys(res.body).sort()).toEqual(['googleSignIn', 'tipsUri', 'version']);
+    expect(Object.keys(res.body).sort()).toEqual(['googleSignIn', 'signInNotice', 'tipsUri', 'version']);
+  });
+
+  it.each([
+    ['without the services', {}, { googleSignIn: false, signInNotice: false }],
+    [
+      'with Google and the sign-in notice service set up',
+      {
+        GOOGLE_ISSUER: 'https://accounts.example.com',
+        GOOGLE_CLIENT_ID: 'client',
+        GOOGLE_CLIENT_SECRET: 'secret',
+        EMAILJS_SERVICE_ID: 'service_x',
+        EMAILJS_TEMPLATE_ID: 'template_x',
+        EMAILJS_USER_ID: 'user_x',
+        EMAILJS_ACCESS_TOKEN: 'token_x',
+      },
+      { googleSignIn: true, signInNotice: true },
+    ],
+    ['with the sign-in notice service only partly set up', { EMAILJS_SERVICE_ID: 'service_x', EMAILJS_TEMPLATE_ID: 'template_x' }, { googleSignIn: false, signInNotice: false }],
+  ])('tells the browser which sign-in services it has: %s', async (_name, env, expected) => {
+    const configured = await startTestServer({ env });
+    try {
+      expect((await new TestClient(configured.url).get('/api/config')).body).toMatchObject(expected);
+    } finally {
+      await configured.close();
+    }
   });
 });
 

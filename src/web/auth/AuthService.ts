@@ -1,4 +1,5 @@
 // Google sign-in for the sign-in and registration pages.
+import { showMessageBar } from '../components/MessageBar.tsx';
 import { signInWithGoogle } from '../platform/auth.ts';
 
 export class AuthService {
@@ -13,9 +14,16 @@ export class AuthService {
   }
 }
 
-/** What the Google tiles run: neither waited for nor reported to the user. */
+/** Tells the user that this server offers no Google sign-in. */
+export function showGoogleSignInUnavailable(): void {
+  showMessageBar({ title: 'Google sign-in', message: 'Google sign-in is not available on this server.', kind: 'failure' });
+}
+
+/** What the Google tiles run: not waited for; reported to the user only when the server has no Google sign-in. */
 export function startGoogleSignIn(): void {
   new AuthService().signInWithGoogle().catch((error: unknown) => {
-    console.log(`Google sign-in: ${String((error as { code?: string }).code ?? error)}`);
+    const code = (error as { code?: string }).code;
+    console.log(`Google sign-in: ${String(code ?? error)}`);
+    if (code === 'operation-not-allowed') showGoogleSignInUnavailable();
   });
 }

@@ -9,6 +9,7 @@ import { showMessageBar } from '../components/MessageBar.tsx';
 import { MyButton } from '../components/MyButton.tsx';
 import { TextField } from '../components/TextField.tsx';
 import { AuthError, signInWithEmailAndPassword } from '../platform/auth.ts';
+import { loadPublicConfig } from '../platform/config.ts';
 import { sendEmail } from '../platform/mail.ts';
 import { ThemeText } from '../theme/text.ts';
 import { AuthDivider, AuthLogo, EMAIL_INPUT, SocialTiles, SwitchLine } from './AuthParts.tsx';
@@ -46,9 +47,10 @@ export function LoginPage({ onTap }: { onTap: () => void }) {
     }
     progress.close();
     form.clear();
-    // The notice is a courtesy: the sign-in stands whatever happens to it.
+    // The notice is a courtesy: the sign-in stands whatever happens to it. A server without the
+    // mail service is not asked for one.
     try {
-      await sendEmail();
+      if ((await loadPublicConfig()).signInNotice) await sendEmail();
     } catch (error) {
       console.log(`Sign-in notice not sent: ${errorText(error)}`);
     }

@@ -1,8 +1,9 @@
 // One-shot reads in a screen: read when the component is created, again when what the read
 // depends on changes, and again on `reload()`. A screen that is built again as a whole (the
 // dashboard after its help button, the goal tiles after a goal's page closes) reloads every read
-// inside it through a `ReadGroup`.
+// inside it through a `ReadGroup`. A read that failed is read again when the connection comes back.
 import { createContext, createElement, type DependencyList, type ReactNode, useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { useRetryOnReconnect } from './reconnect.ts';
 
 export type ReadState<T> = { status: 'loading' } | { status: 'failed'; error: unknown } | { status: 'ready'; data: T };
 export type ReadResult<T> = ReadState<T> & {
@@ -89,6 +90,7 @@ export function useRead<T>(read: () => Promise<T>, deps: DependencyList, options
   }, [...deps, round, enabled]);
 
   const answered = answer !== null && answer.round === round && sameDeps(answer.deps, deps);
+  useRetryOnReconnect(enabled && answer?.state.status === 'failed', reload);
   return { ...(answer?.state ?? { status: 'loading' }), reload, reading: enabled && !answered };
 }
 

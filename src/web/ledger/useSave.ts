@@ -3,11 +3,12 @@
 // failure leaves the form as the user left it.
 import { useEffect, useRef, useState } from 'react';
 import { showMessageBar } from '../components/MessageBar.tsx';
+import { failureMessage } from '../platform/errors.ts';
 
 export interface SaveReport {
   /** The success bar, shown once the server has confirmed; none when omitted. */
   success?: { title: string; message: string };
-  /** The failure bar's text (titled "Error"). */
+  /** What did not happen, for the failure bar (titled "Error"), which goes on to say why. */
   failure: string;
   /** The console line for a failure. */
   onError?: (error: unknown) => void;
@@ -42,7 +43,7 @@ export function useSave(): Saver {
       await write();
     } catch (error) {
       report.onError?.(error);
-      showMessageBar({ title: 'Error', message: report.failure, kind: 'failure' });
+      showMessageBar({ title: 'Error', message: failureMessage(report.failure, error), kind: 'failure' });
       return false;
     } finally {
       busy.current = false;

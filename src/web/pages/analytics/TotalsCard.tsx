@@ -1,7 +1,8 @@
-// The all-time income and expense totals, read afresh each time the card is created.
+// The all-time income and expense totals, following every change to the user's transactions.
 import { ArrowDownLeft, ArrowUpRight, type Icon } from '@phosphor-icons/react';
 import { peso } from '../../../domain/format.ts';
 import { TimePeriod } from '../../../domain/summary.ts';
+import { FitText } from '../../components/FitText.tsx';
 import { CenteredSpinner } from '../../components/Spinner.tsx';
 import { useTransactionSummary } from '../../ledger/useTransactionSummary.ts';
 import { errorText } from '../../platform/errors.ts';
@@ -20,9 +21,7 @@ function Total({ label, value, color, icon: Glyph, testId }: { label: string; va
         </span>
       </span>
       <span style={{ ...ThemeText.paragraph54, fontSize: sp(14) }}>{label}</span>
-      <span className="totals-card__value" style={{ fontSize: sp(18) }} data-testid={testId}>
-        {peso(value, 'grouped')}
-      </span>
+      <FitText className="totals-card__value" style={{ fontSize: sp(18) }} testId={testId} text={peso(value, 'grouped')} />
     </div>
   );
 }

@@ -1,6 +1,6 @@
-// The budget goals tab: the balance and the sum of the goals' targets (computed once, when the
-// screen is created), and the live grid of goals with what has been saved towards each.
-import { useRef, useState } from 'react';
+// The budget goals tab: the balance and the sum of the goals' targets, and the grid of goals with
+// what has been saved towards each, all following the user's data live.
+import { useMemo, useRef, useState } from 'react';
 import { sumTargets } from '../../../domain/budget.ts';
 import { TimePeriod } from '../../../domain/summary.ts';
 import { useNavigator } from '../../app/Navigator.tsx';
@@ -8,13 +8,13 @@ import { assetUrl } from '../../assets/assets.ts';
 import { showDialog } from '../../components/Dialogs.tsx';
 import { showMessageBar } from '../../components/MessageBar.tsx';
 import { TabPage } from '../../components/TabPage.tsx';
-import { calculateTransactionSummary } from '../../ledger/ledger.ts';
 import { budgetGoals, userGoals } from '../../ledger/queries.ts';
 import { useLiveQuery } from '../../ledger/useLiveQuery.ts';
-import { ReadGroupScope, useRead, useReadGroup } from '../../ledger/useRead.ts';
+import { ReadGroupScope, useReadGroup } from '../../ledger/useRead.ts';
+import { useTransactionSummary } from '../../ledger/useTransactionSummary.ts';
 import { auth } from '../../platform/auth.ts';
 import type { QuerySnapshot } from '../../platform/db.ts';
-import { errorText } from '../../platform/errors.ts';
+import { errorText, failureMessage } from '../../platform/errors.ts';
 import { getPreferences } from '../../platform/preferences.ts';
 import { sp } from '../../theme/size.tsx';
 import { ThemeText } from '../../theme/text.ts';
@@ -35,7 +35,7 @@ export async function deleteBudgetGoal(goalId: string): Promise<void> {
     console.log('BudgetGoal deleted successfully');
   } catch (error) {
     console.log(`Error deleting budgetGoal: ${errorText(error)}`);
-    showMessageBar({ title: 'Error', message: 'The budget goal was not deleted. Check your connection and try again.', kind: 'failure' });
+    showMessageBar({ title: 'Error', message: failureMessage('The budget goal was not deleted.', error), kind: 'failure' });
   }
 }
 
@@ -76,29 +76,22 @@ export function UserBudgetGoals() {
   const tileReads = useReadGroup();
   const confirming = useRef(false);
 
-  // The figures belong to this creation of the screen: they are not computed again while it stays.
-  const figures = useRead(async function fetchBalance() {
-    let totalBalance = 0.0;
-    let totalBudgets = 0.0;
-    try {
-      totalBalance = (await calculateTransactionSummary(TimePeriod.Overall)).balance;
-    } catch (error) {
-      console.log(`Could not compute the balance: ${errorText(error)}`);
-    }
-    try {
-      const snapshot = await userGoals(auth.currentUser?.email).get();
-      totalBudgets = sumTargets(snapshot.docs.map((doc) => doc.data()));
-    } catch (error) {
-      console.log(`Could not compute the budgets' total: ${errorText(error)}`);
-    }
-    return { totalBalance, totalBudgets };
-  }, []);
-  const { totalBalance, totalBudgets } = figures.status === 'ready' ? figures.data : { totalBalance: 0.0, totalBudgets: 0.0 };
+  const summary = useTransactionSummary(TimePeriod.Overall, { onError: (error) => console.log(`Could not compute the balance: ${error.message}`) });
+  const totalBalance = summary.status === 'ready' ? summary.data.balance : 0.0;
 
-  // One subscription for the life of the screen: the grid follows every change to the goals.
+  // One subscription for the life of the screen: the grid and the budgets' total follow every change to the goals.
   const grid = useLiveQuery(userGoals(owner), goalDocuments, {
     onError: (error) => console.log(`Budget goals subscription failed: ${error.message}`),
   });
+  const totalBudgets = useMemo(() => {
+    if (grid.status !== 'ready') return 0.0;
+    try {
+      return sumTargets(grid.data.map((doc) => doc.data()));
+    } catch (error) {
+      console.log(`Could not compute the budgets' total: ${errorText(error)}`);
+      return 0.0;
+    }
+  }, [grid]);
 
   async function onAdd() {
     const prefs = await getPreferences();

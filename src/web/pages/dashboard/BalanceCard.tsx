@@ -1,8 +1,9 @@
-// The all-time balance with the income and expense totals, read afresh on every build of the
-// page (its read group reloads them); the figures on screen stay until the new ones arrive.
+// The all-time balance with the income and expense totals, following every change to the user's
+// transactions; the figures on screen stay until new ones arrive.
 import { ArrowDownLeft, ArrowUpRight } from '@phosphor-icons/react';
 import { peso } from '../../../domain/format.ts';
 import { TimePeriod } from '../../../domain/summary.ts';
+import { FitText } from '../../components/FitText.tsx';
 import { useTransactionSummary } from '../../ledger/useTransactionSummary.ts';
 import { errorText } from '../../platform/errors.ts';
 import { AppColors } from '../../theme/colors.ts';
@@ -32,20 +33,18 @@ export function BalanceCard() {
   return (
     <div className="balance-card" data-testid="balance-card">
       <span style={ThemeText.paragraph54}>Balance</span>
-      <span className="balance-card__balance" style={ThemeText.dashboardNumberLarge} data-testid="balance">
-        {peso(balance)}
-      </span>
+      <FitText className="balance-card__balance" style={ThemeText.dashboardNumberLarge} testId="balance" text={peso(balance)} />
       <span className="balance-card__label" style={ThemeText.paragraph54}>
         Transactions
       </span>
       <div className="balance-card__flows">
-        <span className="balance-card__flow" style={flowStyle(AppColors.updateButton)} data-testid="income-total">
+        <span className="balance-card__flow" style={flowStyle(AppColors.updateButton)}>
           <ArrowDownLeft size={14} weight="bold" aria-hidden="true" />
-          {peso(incomeTotal)}
+          <FitText testId="income-total" text={peso(incomeTotal)} />
         </span>
-        <span className="balance-card__flow" style={flowStyle(AppColors.deleteButton)} data-testid="expense-total">
+        <span className="balance-card__flow" style={flowStyle(AppColors.deleteButton)}>
           <ArrowUpRight size={14} weight="bold" aria-hidden="true" />
-          {peso(expenseTotal)}
+          <FitText testId="expense-total" text={peso(expenseTotal)} />
         </span>
       </div>
     </div>

@@ -47,8 +47,9 @@ async function getUserName(): Promise<string | null> {
   return name;
 }
 
-function notificationsAllowed(): boolean {
-  return !('Notification' in window) || Notification.permission === 'granted';
+/** Only while the browser can still ask: once refused, a request cannot succeed and the question would only block the page. */
+function canAskForNotifications(): boolean {
+  return 'Notification' in window && Notification.permission === 'default';
 }
 
 function showNotificationDialog(): void {
@@ -89,7 +90,7 @@ export function DashboardPage() {
   const name = useRead(getUserName, [], { onError: (error) => console.log(`Could not read the user name: ${errorText(error)}`) });
   const isLoading = name.status === 'loading';
   const userName = name.status === 'ready' ? name.data : null;
-  /** The reads of the page's content: each build of it reads the summary and the list afresh. */
+  /** The reads of the page's content: each build of it reads the lists afresh. */
   const contentReads = useReadGroup();
   const [listIndex, setListIndex] = useState(0);
   const listKeys = useTabKeys(listIndex, LIST_TABS.length, setListIndex);
@@ -101,7 +102,7 @@ export function DashboardPage() {
     // Once per creation of the page, not on every build.
     if (started.current) return;
     started.current = true;
-    if (!notificationsAllowed()) showNotificationDialog();
+    if (canAskForNotifications()) showNotificationDialog();
   }, []);
 
   const rebuild = () => {

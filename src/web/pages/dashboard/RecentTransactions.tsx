@@ -1,6 +1,6 @@
 // All of the user's transactions of one type, newest first, read when the list is created and
 // whenever the dashboard is built again. A row swiped open reveals its delete action; a deletion
-// reads the list afresh.
+// reads the list afresh, and a failed one says so.
 import { Receipt } from '@phosphor-icons/react';
 import { useCallback, useState } from 'react';
 import { longDate, peso } from '../../../domain/format.ts';
@@ -9,12 +9,14 @@ import { transactionsOf } from '../../ledger/ledger.ts';
 import { transactions, userTransactions } from '../../ledger/queries.ts';
 import { useRead } from '../../ledger/useRead.ts';
 import { auth } from '../../platform/auth.ts';
+import { FitText } from '../../components/FitText.tsx';
 import { VirtualList } from '../../components/VirtualList.tsx';
 import { useSize } from '../../theme/size.tsx';
 import { ThemeText } from '../../theme/text.ts';
 import { SwipeToDeleteRow } from './SwipeToDeleteRow.tsx';
 import { WaveDots } from './WaveDots.tsx';
-import { errorText } from '../../platform/errors.ts';
+import { errorText, failureMessage } from '../../platform/errors.ts';
+import { showMessageBar } from '../../components/MessageBar.tsx';
 import './RecentTransactions.css';
 
 /** A row's height at the design width (it scales with the fonts), and the gap below it. */
@@ -49,6 +51,7 @@ export function RecentTransactions({ type, emptyText }: RecentTransactionsProps)
         await transactions().doc(id).delete();
       } catch (error) {
         console.log(`Failed to delete document: ${errorText(error)}`);
+        showMessageBar({ title: 'Error', message: failureMessage('The transaction was not deleted.', error), kind: 'failure' });
         return;
       }
       console.log(`Document deleted successfully ${id}`);
@@ -114,9 +117,7 @@ export function RecentTransactions({ type, emptyText }: RecentTransactionsProps)
                 <span style={ThemeText.transactionDetails}>{entry.transactionDescription}</span>
                 <span style={ThemeText.transactionDateDetails}>{date}</span>
               </div>
-              <span className="recent-row__amount" style={ThemeText.transactionAmount}>
-                {amount}
-              </span>
+              <FitText className="recent-row__amount" style={ThemeText.transactionAmount} text={amount} />
             </div>
           </SwipeToDeleteRow>
         );

@@ -2,6 +2,7 @@ import { CalendarBlank, CalendarDot, CalendarDots, type Icon, Wallet } from '@ph
 import { plainNumber } from '../../../domain/format.ts';
 import type { TimePeriod } from '../../../domain/summary.ts';
 import { assetUrl } from '../../assets/assets.ts';
+import { FitText } from '../../components/FitText.tsx';
 import { useTransactionSummary } from '../../ledger/useTransactionSummary.ts';
 import { AppColors } from '../../theme/colors.ts';
 import { ThemeText } from '../../theme/text.ts';
@@ -17,12 +18,12 @@ const PERIOD_ICONS: Record<TimePeriod, Icon> = {
 };
 
 /**
- * The totals of one period. The figures are read once, when the card is created; until they
- * arrive, and if the read fails, the card shows zeros.
+ * The totals of one period, following every change to the user's transactions; until they
+ * arrive, and while they cannot be read, the card shows zeros.
  */
 export function TransactionCardSummary({ period, periodLabel }: { period: TimePeriod; periodLabel: string }) {
   const state = useTransactionSummary(period, {
-    onError: (err) => console.warn(`[history] the ${period} summary could not be read:`, (err as Error).message),
+    onError: (err) => console.warn(`[history] the ${period} summary could not be read:`, err.message),
   });
   const figures = state.status === 'ready' ? state.data : NO_FIGURES;
   const busy = state.status === 'loading';
@@ -43,9 +44,7 @@ export function TransactionCardSummary({ period, periodLabel }: { period: TimePe
       </div>
       <div className="history-card__balance">
         <span style={ThemeText.transactionDetails}>Balance</span>
-        <span className="history-card__balance-value" style={ThemeText.transactionAmount} data-testid="card-balance">
-          {plainNumber(figures.balance)}
-        </span>
+        <FitText className="history-card__balance-value" style={ThemeText.transactionAmount} testId="card-balance" text={plainNumber(figures.balance)} />
       </div>
       {/* How the money that moved splits between out and in. */}
       <div className="history-card__split" aria-hidden="true">
@@ -70,9 +69,7 @@ function Total({ label, value, color, icon, testId }: { label: string; value: nu
       <img className="history-card__total-icon" src={assetUrl(icon)} alt="" />
       <div className="history-card__total-text">
         <span style={ThemeText.transactionDetails}>{label}</span>
-        <span style={{ ...ThemeText.transactionAmount, color }} data-testid={testId}>
-          {plainNumber(value)}
-        </span>
+        <FitText style={{ ...ThemeText.transactionAmount, color }} testId={testId} text={plainNumber(value)} />
       </div>
     </div>
   );

@@ -1,6 +1,7 @@
 import { longDate, peso } from '../../../domain/format.ts';
 import { type TransactionData, TransactionType } from '../../../domain/transaction.ts';
 import { assetUrl } from '../../assets/assets.ts';
+import { FitText } from '../../components/FitText.tsx';
 import { type VirtualRow, VirtualList } from '../../components/VirtualList.tsx';
 import { useSize } from '../../theme/size.tsx';
 
@@ -36,7 +37,7 @@ function TransactionRow({ record, row }: { record: TransactionData; row: Virtual
         <span className="history-row__title">{record.transactionCategory}</span>
         <span className="history-row__detail">{detail}</span>
       </div>
-      <span className={`history-row__amount ${income ? 'history-row__amount--in' : 'history-row__amount--out'}`}>{amount}</span>
+      <FitText className={`history-row__amount ${income ? 'history-row__amount--in' : 'history-row__amount--out'}`} text={amount} />
     </div>
   );
 }

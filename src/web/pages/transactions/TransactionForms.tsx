@@ -4,6 +4,7 @@
 import { CalendarBlank, CaretDown, NotePencil, Scan, SquaresFour } from '@phosphor-icons/react';
 import { useEffect, useId, useState } from 'react';
 import { expenseCategories, incomeCategories } from '../../../domain/categories.ts';
+import { MAX_TEXT } from '../../../domain/collections.ts';
 import { parseAmount, PESO_SIGN, shortDate } from '../../../domain/format.ts';
 import { TransactionData, TransactionType } from '../../../domain/transaction.ts';
 import { showAlertDialog } from '../../components/Dialogs.tsx';
@@ -98,7 +99,7 @@ function useTransactionForm(kind: FormKind) {
     dropFocus();
     const stored = await saver.save(() => transactions().add(tx.toJson()), {
       success: { title: 'Success', message: kind.successMessage },
-      failure: 'Your transaction was not saved. Check your connection and try again.',
+      failure: 'Your transaction was not saved.',
       onError: (err) => console.error(`Error occurred: ${errorText(err)}`),
     });
     if (stored) _clearTextFields();
@@ -172,6 +173,7 @@ function TransactionForm({ kind, form, onSave }: { kind: FormKind; form: Transac
           hint="Add a short note"
           autoComplete="off"
           enterKeyHint="done"
+          maxLength={MAX_TEXT}
           value={form.description}
           onChange={form.setDescription}
         />

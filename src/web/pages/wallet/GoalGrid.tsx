@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { BudgetGoal } from '../../../domain/budget.ts';
 import { peso } from '../../../domain/format.ts';
 import { assetUrl } from '../../assets/assets.ts';
+import { FitText } from '../../components/FitText.tsx';
 import { userGoals } from '../../ledger/queries.ts';
 import { useLiveQuery } from '../../ledger/useLiveQuery.ts';
 import { auth } from '../../platform/auth.ts';
@@ -31,7 +32,7 @@ function GoalTile({ goal }: { goal: BudgetGoal }) {
       <span className="wallet-tile__name" style={{ fontSize: sp(17) }} title={goal.name}>
         {goal.name}
       </span>
-      <span className="wallet-tile__amount" style={{ fontSize: sp(15) }}>{peso(goal.targetAmount, 'fixed')}</span>
+      <FitText className="wallet-tile__amount" style={{ fontSize: sp(15) }} text={peso(goal.targetAmount, 'fixed')} />
     </li>
   );
 }

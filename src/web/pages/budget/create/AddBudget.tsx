@@ -6,6 +6,7 @@ import { ArrowRight, CalendarDots, CaretDown, PencilSimple, Question } from '@ph
 import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { BudgetGoal, calculateBudgetPerDay, checkBudgetGoalForm, type DateRange, storedRange } from '../../../../domain/budget.ts';
 import { budgetingGoals } from '../../../../domain/categories.ts';
+import { MAX_TEXT } from '../../../../domain/collections.ts';
 import { PESO_SIGN, shortDate } from '../../../../domain/format.ts';
 import { useNavigator } from '../../../app/Navigator.tsx';
 import { AppBar } from '../../../components/AppBar.tsx';
@@ -147,7 +148,7 @@ export function AddBudget() {
     dropFocus();
     const stored = await save(() => budgetGoals().add(goal.toJson()), {
       success: { title: 'Success', message: 'You have successfully recorded a Budget Goal' },
-      failure: 'Your budget goal was not saved. Check your connection and try again.',
+      failure: 'Your budget goal was not saved.',
       onError: (err) => console.error(`Error occurred: ${errorText(err)}`),
     });
     if (stored) _clearTextFields();
@@ -214,6 +215,7 @@ export function AddBudget() {
               hint="e.g. Emergency fund"
               autoComplete="off"
               enterKeyHint="next"
+              maxLength={MAX_TEXT}
               value={name}
               onChange={setName}
             />

@@ -4,6 +4,7 @@ import { useId, useState } from 'react';
 import { BudgetGoal, progressFraction } from '../../../../domain/budget.ts';
 import { fixed, peso, plainNumber } from '../../../../domain/format.ts';
 import type { QueryDocumentSnapshot } from '../../../platform/db.ts';
+import { FitText } from '../../../components/FitText.tsx';
 import { sp } from '../../../theme/size.tsx';
 import { getTotalRecordedAmount } from '../../../ledger/budgetGoals.ts';
 import { useRead } from '../../../ledger/useRead.ts';
@@ -48,16 +49,12 @@ function GoalDetails({ id, goalId, goal }: { id: string; goalId: string; goal: B
         <span className="goal-tile__fill" style={{ width: `${percent}%` }} />
       </div>
     );
-    figure = (
-      <span className="goal-tile__figure" style={{ fontSize: sp(12) }}>
-        {`${fixed(recorded.data)} / ${target}`}
-      </span>
-    );
+    figure = <FitText className="goal-tile__figure" style={{ fontSize: sp(12) }} text={`${fixed(recorded.data)} / ${target}`} />;
   }
 
   return (
     <div id={id} className="goal-tile__details">
-      <span className="goal-tile__amount" style={{ fontSize: sp(13) }}>{`Amount: ${peso(goal.targetAmount)}`}</span>
+      <FitText className="goal-tile__amount" style={{ fontSize: sp(13) }} text={`Amount: ${peso(goal.targetAmount)}`} />
       <div className="goal-tile__progress">{bar}</div>
       <div className="goal-tile__total">{figure}</div>
     </div>

@@ -3,6 +3,7 @@
 import { Plus } from '@phosphor-icons/react';
 import { peso } from '../../../../domain/format.ts';
 import { assetUrl } from '../../../assets/assets.ts';
+import { FitText } from '../../../components/FitText.tsx';
 import { NotchClipped } from '../../../components/NotchClipped.tsx';
 import { sp } from '../../../theme/size.tsx';
 
@@ -12,8 +13,8 @@ function Figure({ label, value, testId }: { label: string; value: number; testId
       <span className="goals-card__label" style={{ fontSize: sp(14) }}>
         {label}
       </span>
-      <strong className="goals-card__value" style={{ fontSize: sp(26) }} data-testid={testId}>
-        {peso(value)}
+      <strong>
+        <FitText className="goals-card__value" style={{ fontSize: sp(26) }} testId={testId} text={peso(value)} />
       </strong>
     </div>
   );

@@ -6,6 +6,7 @@ import { BudgetGoal, parseRecordAmount, Record as SavingRecord } from '../../../
 import { peso, PESO_SIGN, shortDate } from '../../../../domain/format.ts';
 import { assetUrl } from '../../../assets/assets.ts';
 import { AppBar } from '../../../components/AppBar.tsx';
+import { FitText } from '../../../components/FitText.tsx';
 import { CenteredSpinner } from '../../../components/Spinner.tsx';
 import { TextField } from '../../../components/TextField.tsx';
 import { SaveButton } from '../../../components/SaveButton.tsx';
@@ -43,7 +44,7 @@ function Details({ goalId, goal }: { goalId: string; goal: BudgetGoal }) {
     if (recordAmount === null) return;
     const record = new SavingRecord({ amount: recordAmount, date: selectedDate });
     const stored = await save(() => goalRecords(goalId).add(record.toJson()), {
-      failure: 'Your saving was not recorded. Check your connection and try again.',
+      failure: 'Your saving was not recorded.',
       onError: (error) => console.log(`Error: ${errorText(error)}`),
     });
     if (!stored) return;
@@ -64,7 +65,9 @@ function Details({ goalId, goal }: { goalId: string; goal: BudgetGoal }) {
         <p className="records-details__name" style={ThemeText.subHeader2Bold}>
           {`Budget Name: ${goal.name}`}
         </p>
-        <p className="records-details__amount" style={{ fontSize: sp(16) }}>{`Amount: ${peso(goal.targetAmount, 'fixed')}`}</p>
+        <p className="records-details__amount" style={{ fontSize: sp(16) }}>
+          <FitText text={`Amount: ${peso(goal.targetAmount, 'fixed')}`} />
+        </p>
         <p className="records-details__dates" style={ThemeText.paragraph54}>
           <CalendarBlank size={18} aria-hidden="true" />
           <span>{`${goal.getFormattedStartDate()} - ${goal.getFormattedEndDate()}`}</span>
@@ -74,8 +77,8 @@ function Details({ goalId, goal }: { goalId: string; goal: BudgetGoal }) {
         {coins ? <img className="records-advice__picture" src={coins} alt="" draggable={false} /> : <Coins size={64} aria-hidden="true" />}
         <div className="records-advice__text">
           <span style={ThemeText.subHeader3Bold}>We recommend you to save:</span>
-          <strong className="records-advice__amount" style={{ fontSize: sp(26) }} data-testid="dailySaving">
-            {peso(goal.dailySaving, 'plain', ' ')}
+          <strong className="records-advice__amount" style={{ fontSize: sp(26) }}>
+            <FitText testId="dailySaving" text={peso(goal.dailySaving, 'plain', ' ')} />
           </strong>
         </div>
       </section>

@@ -165,7 +165,7 @@ export function StepSurvey({ goalsScreen }: StepSurveyProps) {
     }
     // The mark is part of the write, so Confirm stays busy until the survey is done.
     await save(() => addSurveyDataToFirestore(user, schedule, amounts), {
-      failure: 'Your answers were not saved. Check your connection and try again.',
+      failure: 'Your answers were not saved.',
       onError: (err) => console.log(`Error adding survey data to Firestore: ${String(err)}`),
       // Left meanwhile (the back control): the survey is stored, but its page is gone.
       onStored: () => navigator.replace(<AddBudget />),
