@@ -188,14 +188,15 @@ test.describe('the impulsiveness card', () => {
       fill: 0.225,
     },
     {
-      rule: 'the class is that of the unrounded figure: 49.996 % reads 50.00% yet "Moderately impulsive"',
+      // Amounts carry centavos at most, so the figure just under 50 comes from 4999.99 of 10000.
+      rule: 'the class is that of the unrounded figure: 49.9999 % reads 50.00% yet "Moderately impulsive"',
       seeds: [
-        { type: 'Income', amount: 100, category: 'Full-time Job', date: '2024-06-01T08:00:00.000' },
-        { type: 'Expense', amount: 49.996, date: '2024-06-02T08:00:00.000' },
+        { type: 'Income', amount: 10000, category: 'Full-time Job', date: '2024-06-01T08:00:00.000' },
+        { type: 'Expense', amount: 4999.99, date: '2024-06-02T08:00:00.000' },
       ],
       shown: '50.00%',
       kind: 'Moderately impulsive',
-      fill: 0.49996,
+      fill: 0.499999,
     },
   ] satisfies { rule: string; seeds: TransactionSeed[]; shown: string; kind: string; fill: number }[]) {
     test(rule, async ({ page }) => {
