@@ -86,9 +86,12 @@ function textLean(source: Context, upTo: number): number {
 }
 
 export function preparePhoto(photo: ImageBitmap, preparation: Preparation = defaultPreparation): PreparedPhoto {
-  const scale = Math.min(1, preparation.maxSide / Math.max(photo.width, photo.height));
-  const width = Math.round(photo.width * scale);
-  const height = Math.round(photo.height * scale);
+  // Kept as numbers: the bitmap may be closed before boxes are mapped back.
+  const photoWidth = photo.width;
+  const photoHeight = photo.height;
+  const scale = Math.min(1, preparation.maxSide / Math.max(photoWidth, photoHeight));
+  const width = Math.round(photoWidth * scale);
+  const height = Math.round(photoHeight * scale);
   let ctx = context(width, height);
   ctx.imageSmoothingQuality = 'high';
   ctx.drawImage(photo, 0, 0, width, height);
@@ -132,7 +135,7 @@ export function preparePhoto(photo: ImageBitmap, preparation: Preparation = defa
       const ys = corners.map((c) => c[1]!);
       const left = Math.max(0, Math.min(...xs));
       const top = Math.max(0, Math.min(...ys));
-      return { left, top, width: Math.min(photo.width, Math.max(...xs)) - left, height: Math.min(photo.height, Math.max(...ys)) - top };
+      return { left, top, width: Math.min(photoWidth, Math.max(...xs)) - left, height: Math.min(photoHeight, Math.max(...ys)) - top };
     },
   };
 }
