@@ -3,7 +3,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { type Browser, chromium, test as base } from '@playwright/test';
+import { type Browser, test as base } from '@playwright/test';
 import { plainReceipt, receiptPainter, type ReceiptLine } from '../bench/receipts/make.ts';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium.ts';
 
@@ -39,10 +39,10 @@ export interface ReceiptPhotos {
 
 export const test = base.extend<object, { receiptPhotos: ReceiptPhotos }>({
   receiptPhotos: [
-    async ({}, use) => {
+    async ({ playwright }, use) => {
       const dir = mkdtempSync(path.join(tmpdir(), 'tallywren-receipts-'));
       mkdirSync(dir, { recursive: true });
-      const drawing = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+      const drawing = await playwright.chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
       try {
         const paint = await receiptPainter(await drawing.newPage());
         const totals = await paint(plainReceipt('totals', TOTALS_RECEIPT, { width: 960, height: 1280 }));
@@ -62,8 +62,8 @@ export const test = base.extend<object, { receiptPhotos: ReceiptPhotos }>({
     { scope: 'worker' },
   ],
   browser: [
-    async ({ receiptPhotos }, use) => {
-      const browser: Browser = await chromium.launch({
+    async ({ playwright, receiptPhotos }, use) => {
+      const browser: Browser = await playwright.chromium.launch({
         executablePath: chromiumPath(),
         args: [...CHROMIUM_ARGS, '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${receiptPhotos.video}`],
       });
