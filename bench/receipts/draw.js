@@ -3,16 +3,13 @@
 // would show it — paper on a table, slightly turned, blurred, shaded, noisy, saved as JPEG.
 // Plain JavaScript, added to the page as it is, so nothing is transformed on the way.
 (() => {
-  /** A small seeded generator (mulberry32), so a seed always gives the same photo. */
-  function random(seed) {
-    let a = seed >>> 0;
-    return () => {
-      a = (a + 0x6d2b79f5) >>> 0;
-      let t = a;
-      t = Math.imul(t ^ (t >>> 15), t | 1);
-      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-    };
+  /** Noise in [0, 1) for pixel `i` of the photo made from `seed`: an integer hash, the same every run. */
+  function noiseAt(seed, i) {
+    let h = Math.imul(i ^ seed, 0x9e3779b1);
+    h ^= h >>> 16;
+    h = Math.imul(h, 0x85ebca6b);
+    h ^= h >>> 13;
+    return (h >>> 0) / 4294967296;
   }
 
   function paperCanvas(receipt) {
@@ -48,7 +45,6 @@
 
   async function photo(receipt) {
     const { photo: p } = receipt;
-    const rand = random(p.seed);
     const canvas = new OffscreenCanvas(p.width, p.height);
     const ctx = canvas.getContext('2d');
     const table = ctx.createLinearGradient(0, 0, p.width, p.height);
@@ -82,7 +78,7 @@
       const image = ctx.getImageData(0, 0, p.width, p.height);
       const data = image.data;
       for (let i = 0; i < data.length; i += 4) {
-        const n = (rand() + rand() + rand() - 1.5) * p.noise;
+        const n = (noiseAt(p.seed, i) + noiseAt(p.seed + 1, i) + noiseAt(p.seed + 2, i) - 1.5) * p.noise;
         data[i] += n;
         data[i + 1] += n;
         data[i + 2] += n;

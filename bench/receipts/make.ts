@@ -7,6 +7,7 @@
 // and truth.json into DIR; without --out it rewrites bench/receipts/truth-<seed>.json only.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, chromium, type Page } from '@playwright/test';
@@ -258,7 +259,7 @@ async function main(): Promise<void> {
   const out = arg('out');
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   try {
-    const dir = out ?? path.join(here, '.photos', String(seed));
+    const dir = out ?? path.join(os.tmpdir(), `tallywren-receipts-${seed}`);
     const truth = await makeReceipts(browser, seed, count, dir);
     const text = `${JSON.stringify(truth, null, 2)}\n`;
     if (out) writeFileSync(path.join(out, 'truth.json'), text);
