@@ -4,10 +4,11 @@
 // from the photo's arrival (the input's change event) to the first frame whose amount field shows
 // the recognised amount; the found amount is compared with the photo's truth. The recogniser is
 // warmed by one photo first, as it is by the time a person has aimed the camera.
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { type Browser, chromium, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../../scripts/chromium.ts';
-import { HIDDEN_SEED, MAIN_SEED, makeReceipts, RECEIPTS_PER_SET, type Truth } from '../receipts/make.ts';
+import { HIDDEN_SEED, MAIN_SEED, makeReceipts, RECEIPTS_PER_SET, type Truth, truthFile } from '../receipts/make.ts';
 import { PASSWORD, benchEmail } from './phases.ts';
 import { median, quantile } from './stats.ts';
 
@@ -57,7 +58,13 @@ export async function measureReceipts(url: string, workDir: string, count = RECE
     const sets: { seed: number; dir: string; truth: Truth[] }[] = [];
     for (const seed of [MAIN_SEED, HIDDEN_SEED]) {
       const dir = path.join(workDir, `receipts-${seed}`);
-      sets.push({ seed, dir, truth: await makeReceipts(browser, seed, count, dir) });
+      const truth = await makeReceipts(browser, seed, count, dir);
+      // The committed truth: the same seed must still make the same receipts.
+      if (existsSync(truthFile(seed))) {
+        const pinned = (JSON.parse(readFileSync(truthFile(seed), 'utf8')) as Truth[]).slice(0, count);
+        if (JSON.stringify(pinned) !== JSON.stringify(truth)) throw new Error(`The receipts of seed ${seed} differ from ${path.basename(truthFile(seed))}.`);
+      }
+      sets.push({ seed, dir, truth });
     }
     // Notifications allowed, so the dashboard asks nothing before the scanner is reached.
     const context = await browser.newContext({ ...PHONE, permissions: ['notifications'] });
