@@ -4,6 +4,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { bundleLicenses } from './scripts/licenses.ts';
+import { RECOGNITION_DIR, recognitionAssets } from './scripts/recognitionAssets.ts';
 
 const here = new URL('.', import.meta.url);
 const appVersion = (JSON.parse(readFileSync(new URL('package.json', here), 'utf8')) as { version: string }).version;
@@ -27,6 +28,7 @@ export default defineConfig({
   plugins: [
     react(),
     bundleLicenses(),
+    recognitionAssets(),
     VitePWA({
       // The app asks before switching to a new version (src/web/app/pwa.ts registers the worker
       // from code: an inline registration script would break the Content-Security-Policy).
@@ -54,19 +56,39 @@ export default defineConfig({
         // The app shell; everything under /api/ goes to the network, never into a cache.
         // (The largest bundle is well under Workbox's 2 MiB precache limit.)
         globPatterns: ['**/*.{js,css,html,svg,png,woff2,md}'],
+        // The text recogniser (worker, WebAssembly, model: megabytes) is kept once the scanner has
+        // used it, not downloaded with the app shell; its names change with its contents.
+        globIgnores: [`${RECOGNITION_DIR}/**`],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/api\//],
         cleanupOutdatedCaches: true,
         importScripts: ['/sw-notifications.js'],
         // The licence list is written after the service worker; it is kept once it has been read.
-        runtimeCaching: [{ urlPattern: /\/licenses\.json$/, handler: 'StaleWhileRevalidate', options: { cacheName: 'licenses' } }],
+        runtimeCaching: [
+          { urlPattern: /\/licenses\.json$/, handler: 'StaleWhileRevalidate', options: { cacheName: 'licenses' } },
+          {
+            urlPattern: new RegExp(`/${RECOGNITION_DIR}/`),
+            handler: 'CacheFirst',
+            options: { cacheName: 'text-recognition', expiration: { maxEntries: 8 } },
+          },
+        ],
       },
     }),
   ],
+  worker: {
+    format: 'es',
+    rolldownOptions: { output: { entryFileNames: `${RECOGNITION_DIR}/[name]-[hash].js`, chunkFileNames: `${RECOGNITION_DIR}/[name]-[hash].js` } },
+  },
   build: {
     outDir: '../../dist/web',
     emptyOutDir: true,
     sourcemap: false,
+    rolldownOptions: {
+      output: {
+        assetFileNames: (asset) =>
+          asset.originalFileNames.some((name) => /tesseract/.test(name)) ? `${RECOGNITION_DIR}/[name]-[hash][extname]` : 'assets/[name]-[hash][extname]',
+      },
+    },
   },
   server: {
     proxy: {

@@ -2,7 +2,8 @@
 // a large query and live propagation against it, beside the raw engine doing the same work.
 // Prints a table and writes bench/results/latest.json.
 //
-// Then opens the built app in Chromium and times its start-up.
+// Then opens the built app in Chromium and times its start-up, the ledger screens and the receipt
+// scanner (bench/lib/receipts.ts).
 //
 // Options: --engine=sqlite|postgres (default: both), --quick (short runs, for trying it out),
 // --no-browser (leave out the start-up figures), --browser-only (only those),
@@ -17,6 +18,7 @@ import { type EngineAccess, type EngineName, postgresAccess, rawPostgresInserts,
 import { measureStartup, summary } from './lib/browser.ts';
 import { measureLedger } from './lib/ledger.ts';
 import { measureAttack } from './lib/attack.ts';
+import { measureReceipts } from './lib/receipts.ts';
 import { measureAdds, measureLive, measureQuery } from './lib/phases.ts';
 import { REPO_ROOT, type ServerProcess, startServer } from './lib/server.ts';
 import { measureWriteCost, medianOf } from './lib/write-cost.ts';
@@ -49,6 +51,7 @@ const SETTINGS = {
   query: { docs: 10_000, repeats: quick ? 5 : 20 },
   startup: { runs: quick ? 3 : 10 },
   ledger: { docs: 10_000, runs: quick ? 3 : 10 },
+  receipts: { perSet: quick ? 12 : 48 },
   live: {
     processes: 4,
     sockets: 200,
@@ -256,6 +259,15 @@ async function runBrowser(): Promise<void> {
         `p90 ${Math.round(analytics.p90Ms)} ms; tab tap → totals and both legends on screen (first open loads the chart code)`);
     } finally {
       await access.close();
+    }
+
+    console.log(`== browser: receipt scanner, ${SETTINGS.receipts.perSet} photos in each of two sets`);
+    const receipts = await measureReceipts(server.url, workDir, SETTINGS.receipts.perSet);
+    details.receipts = receipts;
+    for (const [index, set] of receipts.entries()) {
+      const name = `${index === 0 ? 'receipts' : 'hidden receipts'} (seed ${set.seed}, ${set.receipts} photos)`;
+      row('browser', `${name}: amount right`, '%', (100 * set.right) / set.receipts, null, `${set.right} of ${set.receipts}`);
+      row('browser', `${name}: photo → amount field, median`, 'ms', set.medianMs, null, `p90 ${Math.round(set.p90Ms)} ms`);
     }
     await server.stop();
   } finally {

@@ -309,11 +309,11 @@ test.describe('the entry forms', () => {
     await expect(categoryButton(page, 'Categories')).toBeFocused();
   });
 
-  test('only the expense form has the receipt scanner button, which tells that scanning is not available yet', async ({ page }) => {
+  test('only the expense form has the receipt scanner button, which opens the scanner', async ({ page }) => {
     await openEntryTab(page);
     await expect(form(page).getByRole('button', { name: 'Scan a receipt' })).toHaveCount(0);
     await page.getByRole('tab', { name: 'Expense' }).click();
     await form(page).getByRole('button', { name: 'Scan a receipt' }).click();
-    await expect(page.getByRole('dialog', { name: 'Work in Progress' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Receipt Scanner v 0.2' })).toBeVisible();
   });
 });

@@ -112,3 +112,17 @@ export const getJson = <T>(path: string, options?: Omit<RequestOptions, 'body'>)
 export const postJson = <T>(path: string, body: unknown = {}, options?: Omit<RequestOptions, 'body'>) =>
   request<T>('POST', path, { ...options, body });
 export const deleteJson = <T>(path: string, options?: Omit<RequestOptions, 'body'>) => request<T>('DELETE', path, options);
+
+/**
+ * One of our own static files as bytes, once its SHA-256 digest matches `sha256` (code and models
+ * are never run as a cache or a network happened to hand them over). Through the HTTP cache and
+ * the service worker, so a file fetched once is not downloaded again.
+ */
+export async function getCheckedBytes(path: string, sha256: string): Promise<ArrayBuffer> {
+  const response = await fetch(path, { credentials: 'same-origin' });
+  if (!response.ok) throw new ApiError(response.status, 'unknown', `${path}: the server answered ${response.status}.`);
+  const bytes = await response.arrayBuffer();
+  const digest = [...new Uint8Array(await crypto.subtle.digest('SHA-256', bytes))].map((b) => b.toString(16).padStart(2, '0')).join('');
+  if (digest !== sha256) throw new ApiError(0, 'corrupt-file', `${path} does not have the expected contents.`);
+  return bytes;
+}

@@ -10,8 +10,9 @@ import { TransactionData, TransactionType } from '../../../domain/transaction.ts
 import { showAlertDialog } from '../../components/Dialogs.tsx';
 import { AmountField } from '../../components/AmountField.tsx';
 import { TextField } from '../../components/TextField.tsx';
-import { WorkInProgressAlert } from '../../components/WorkInProgressAlert.tsx';
 import { SaveButton } from '../../components/SaveButton.tsx';
+import { useNavigator } from '../../app/Navigator.tsx';
+import { OpenCameraScreen } from '../scanner/OpenCameraScreen.tsx';
 import { transactions } from '../../ledger/queries.ts';
 import { useSave } from '../../ledger/useSave.ts';
 import { auth } from '../../platform/auth.ts';
@@ -129,6 +130,7 @@ type TransactionFormState = ReturnType<typeof useTransactionForm>;
 
 function TransactionForm({ kind, form, onSave }: { kind: FormKind; form: TransactionFormState; onSave: () => void }) {
   const [sheetOpen, setSheetOpen] = useState(false);
+  const navigator = useNavigator();
   const amountHeading = useId();
   const descriptionHeading = useId();
 
@@ -152,8 +154,7 @@ function TransactionForm({ kind, form, onSave }: { kind: FormKind; form: Transac
           onChange={form.onAmountChange}
           trailing={
             kind.hasScanner && (
-              // The receipt scanner is not available yet; the notice says so.
-              <button type="button" className="entry-field__scan" aria-label="Scan a receipt" onClick={() => WorkInProgressAlert.show()}>
+              <button type="button" className="entry-field__scan" aria-label="Scan a receipt" onClick={() => void navigator.push(<OpenCameraScreen />)}>
                 <Scan size={24} weight="bold" />
               </button>
             )
