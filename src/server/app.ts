@@ -109,9 +109,9 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   const accounts = new AccountStore(database, config.SESSION_DAYS);
   const documents = new DocumentStore(database);
   const store = new GuardedStore(documents);
-  const vapid = loadVapid(config, (message) => app.log.info(message));
-  const subscriptions = new PushSubscriptions(database);
   const pushLog = { info: (message: string) => app.log.info(message), warn: (message: string) => app.log.warn(message) };
+  const vapid = loadVapid(config, pushLog);
+  const subscriptions = new PushSubscriptions(database);
   const sendWebPush = webPushSender(vapid, config.OUTBOUND_TIMEOUT_MS, pushLog);
   const sendPush = pushSender({ database, subscriptions, sendWebPush });
   app.decorate('services', { config, database, accounts, documents, store, sendPush });

@@ -56,10 +56,13 @@ export function vapidSubject(config: Pick<Config, 'VAPID_SUBJECT' | 'PUBLIC_ORIG
   return `mailto:${address}`;
 }
 
-export function loadVapid(config: Config, log: (message: string) => void): Vapid {
-  const pair =
-    config.VAPID_PUBLIC_KEY && config.VAPID_PRIVATE_KEY
-      ? { publicKey: config.VAPID_PUBLIC_KEY, privateKey: config.VAPID_PRIVATE_KEY }
-      : keptKeys(config.DATA_DIR, log);
-  return { ...pair, subject: vapidSubject(config) };
+export function loadVapid(config: Config, log: { info(message: string): void; warn(message: string): void }): Vapid {
+  if (config.VAPID_PUBLIC_KEY && config.VAPID_PRIVATE_KEY) {
+    return { publicKey: config.VAPID_PUBLIC_KEY, privateKey: config.VAPID_PRIVATE_KEY, subject: vapidSubject(config) };
+  }
+  if (config.DATABASE_URL) {
+    // A browser subscribes with one process's key; a message signed with another's is refused.
+    log.warn('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are not set: give every server process on this database the same pair');
+  }
+  return { ...keptKeys(config.DATA_DIR, (message) => log.info(message)), subject: vapidSubject(config) };
 }
