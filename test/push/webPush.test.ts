@@ -1,8 +1,11 @@
 // Push messages for browsers without an open app: subscriptions are kept per user and browser,
 // and a message goes to a push service (a fake one on loopback that checks the VAPID signature
 // and decrypts the message with the browser's keys) only where no open app of the user took it.
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MAX_PUSH_BYTES } from '../../src/domain/api.ts';
+import { resetLinkIn } from '../accounts/support/smtp.ts';
 import { startTestServer, TestClient, type TestServer, uniqueEmail } from '../helpers/server.ts';
 import { type FakePushService, startFakePushService } from '../support/fakePushService.ts';
 import { LiveSocket } from '../store/liveClient.ts';
@@ -172,6 +175,21 @@ describe('a browser that leaves the account gets none of its messages', () => {
     await leave(browser);
     expect((await subscriptionRows(server)).some((row) => row.endpoint === browser.subscription.endpoint)).toBe(false);
     expect(await server.app.services.sendPush(browser.uid, message)).toMatchObject({ pushed: 0 });
+  });
+
+  it("a password reset, which ends every session of the account, removes every one of the account's subscriptions", async () => {
+    const phone = await subscribedBrowser(server, fake, 'reset');
+    const laptop = new TestClient(server.url);
+    expect((await laptop.post('/api/auth/signin', { email: phone.email, password: 'secret-pass-1' })).status).toBe(200);
+    await subscribe(laptop, fake.subscribe());
+    expect((await new TestClient(server.url).post('/api/auth/reset-request', { email: phone.email })).status).toBe(200);
+    const outbox = path.join(server.dataDir, 'outbox');
+    const mail = readdirSync(outbox)
+      .map((name) => readFileSync(path.join(outbox, name), 'utf8'))
+      .find((raw) => raw.includes(phone.email))!;
+    const { token } = resetLinkIn(mail);
+    expect((await new TestClient(server.url).post('/api/auth/reset-confirm', { token, password: 'brand-new-pass' })).status).toBe(200);
+    expect((await subscriptionRows(server)).filter((row) => row.uid === phone.uid)).toEqual([]);
   });
 
   it('a subscription handed over by the next user of the browser is theirs alone', async () => {

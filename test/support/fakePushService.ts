@@ -6,7 +6,7 @@
 // cannot check or decrypt is recorded as a problem and answered 400.
 import { createDecipheriv, createECDH, createPublicKey, hkdfSync, randomBytes, verify } from 'node:crypto';
 import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { listenOnLoopback } from './fakeService.ts';
 
 export interface FakeSubscription {
   endpoint: string;
@@ -134,12 +134,6 @@ export async function startFakePushService(): Promise<FakePushService> {
       }
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  fake.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  fake.close = () =>
-    new Promise((resolve) => {
-      server.closeAllConnections();
-      server.close(() => resolve());
-    });
+  Object.assign(fake, await listenOnLoopback(server));
   return fake;
 }
