@@ -1,10 +1,12 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { bundleLicenses } from './scripts/licenses.ts';
 import { RECOGNITION_DIR, recognitionAssets } from './scripts/recognitionAssets.ts';
+import { workerScript } from './scripts/workerScript.ts';
 
 const here = new URL('.', import.meta.url);
 const appVersion = (JSON.parse(readFileSync(new URL('package.json', here), 'utf8')) as { version: string }).version;
@@ -29,6 +31,8 @@ export default defineConfig({
     react(),
     bundleLicenses(),
     recognitionAssets(),
+    // What the service worker imports for notifications, from the code the page shows them with.
+    workerScript(fileURLToPath(new URL('src/web/app/serviceWorkerNotifications.ts', here)), 'sw-notifications.js'),
     VitePWA({
       // The app asks before switching to a new version (src/web/app/pwa.ts registers the worker
       // from code: an inline registration script would break the Content-Security-Policy).

@@ -163,6 +163,8 @@ export interface PublicConfig {
   /** The e-mail service for sign-in notices is set up: without it the app asks for none. */
   signInNotice: boolean;
   version: string;
+  /** The server's VAPID public key (base64url), which a browser subscribes to Web Push with. */
+  vapidPublicKey: string;
 }
 
 /** A push message, as delivered to an open app: a notification to show, and data for the app. */
@@ -171,6 +173,76 @@ export const PushMessage = z.strictObject({
   data: z.record(z.string(), z.string()).optional(),
 });
 export type PushMessage = z.infer<typeof PushMessage>;
+
+/** Fits one Web Push payload (about 4 KB once encrypted) and one PostgreSQL notice (8000 bytes). */
+export const MAX_PUSH_BYTES = 3072;
+
+// ---- Web Push
+
+export const PUSH_SUBSCRIPTIONS_PATH = '/api/push/subscriptions';
+export const ADMIN_PUSH_PATH = '/api/admin/push';
+
+const ENDPOINT = 'endpoint: must be the https address of a push service.';
+const P256DH = 'keys.p256dh: must be a P-256 public key of 65 bytes, in base64url.';
+const AUTH = 'keys.auth: must be an authentication secret of 16 bytes, in base64url.';
+const LOOPBACK_HOST = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/;
+
+/** The number of bytes base64url `text` stands for, or -1 when it is no base64url. */
+function base64UrlBytes(text: string): number {
+  if (!/^[A-Za-z0-9_-]*$/.test(text) || text.length % 4 === 1) return -1;
+  return Math.floor((text.length * 3) / 4);
+}
+
+/** An https address, or http on this machine (a push service a test runs); never one with a user name or password. */
+export function isPushEndpoint(text: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return false;
+  }
+  if (url.username || url.password) return false;
+  return url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK_HOST.test(url.hostname));
+}
+
+/** POST /api/push/subscriptions: this browser's push subscription, as `PushSubscription.toJSON()` gives it. */
+export const PushSubscriptionRequest = z.object({
+  endpoint: z.string({ error: ENDPOINT }).max(2048, 'endpoint: must be at most 2048 characters.').refine(isPushEndpoint, ENDPOINT),
+  expirationTime: z.number().nullish(),
+  keys: z.object(
+    {
+      p256dh: z
+        .string({ error: P256DH })
+        .max(100, P256DH)
+        .refine((key) => base64UrlBytes(key) === 65 && key.startsWith('B'), P256DH),
+      auth: z
+        .string({ error: AUTH })
+        .max(30, AUTH)
+        .refine((key) => base64UrlBytes(key) === 16, AUTH),
+    },
+    { error: 'keys: must hold p256dh and auth.' },
+  ),
+});
+export type PushSubscriptionRequest = z.infer<typeof PushSubscriptionRequest>;
+
+/** POST /api/admin/push: a push message for the account with this e-mail address. */
+export const AdminPushRequest = z.strictObject({
+  to: EmailAddress,
+  notification: PushMessage.shape.notification,
+  data: PushMessage.shape.data,
+});
+
+/** What one push message reached. */
+export interface PushReport {
+  /** Open apps (live sockets, on every server process) it was handed to. */
+  sockets: number;
+  /** Web Push messages the push services accepted, for browsers without an open app. */
+  pushed: number;
+  /** Subscriptions the push services said are gone (404, 410), now removed. */
+  removed: number;
+  /** Web Push messages that could not be handed over (a push service that failed or did not answer). */
+  failed: number;
+}
 
 // Messages over the live WebSocket (/api/live).
 

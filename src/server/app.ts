@@ -13,9 +13,13 @@ import { installSessions } from './accounts/session.ts';
 import { type Config, googleSignInEnabled } from './config.ts';
 import type { SqlDatabase } from './db/database.ts';
 import { answerClientError, answerFrameworkError, errorBody, installErrorHandlers, methodNotAllowed, SERVED_METHODS } from './http/errors.ts';
-import { pushSender, type SendPush } from './live/push.ts';
 import { emailJsSettings, signInNoticeRoutes } from './mail/signInNoticeRoutes.ts';
 import { marketRoutes } from './market/marketRoutes.ts';
+import { pushRoutes } from './push/routes.ts';
+import { pushSender, type SendPush } from './push/sendPush.ts';
+import { PushSubscriptions } from './push/subscriptions.ts';
+import { loadVapid } from './push/vapid.ts';
+import { webPushSender } from './push/webPush.ts';
 import { suggestionRoutes } from './suggestions/suggestionRoutes.ts';
 import { GuardedStore } from './store/access.ts';
 import { DocumentStore } from './store/documents.ts';
@@ -35,7 +39,7 @@ export interface Services {
   accounts: AccountStore;
   documents: DocumentStore;
   store: GuardedStore;
-  /** Publishes a push message to every open app of one user, on every server process. */
+  /** Sends a push message to every open app of one user, on every server process, and by Web Push to their other browsers. */
   sendPush: SendPush;
 }
 
@@ -105,7 +109,12 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   const accounts = new AccountStore(database, config.SESSION_DAYS);
   const documents = new DocumentStore(database);
   const store = new GuardedStore(documents);
-  app.decorate('services', { config, database, accounts, documents, store, sendPush: pushSender(database) });
+  const pushLog = { info: (message: string) => app.log.info(message), warn: (message: string) => app.log.warn(message) };
+  const vapid = loadVapid(config, pushLog);
+  const subscriptions = new PushSubscriptions(database);
+  const sendWebPush = webPushSender(vapid, config.OUTBOUND_TIMEOUT_MS, pushLog);
+  const sendPush = pushSender({ database, subscriptions, sendWebPush });
+  app.decorate('services', { config, database, accounts, documents, store, sendPush });
 
   installErrorHandlers(app);
   await app.register(fastifyHelmet, {
@@ -125,6 +134,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     googleSignIn: googleSignInEnabled(config),
     signInNotice: emailJsSettings(config) !== null,
     version: process.env.npm_package_version ?? '0.1.0',
+    vapidPublicKey: vapid.publicKey,
   }));
 
   await app.register(
@@ -138,6 +148,9 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
           app.log.error({ err }, 'a sign-in change could not be announced to open tabs');
         }
       },
+      // A browser no longer signed in to a user gets none of that user's messages.
+      left: (uid, browserHash) => subscriptions.removeBrowser(uid, browserHash),
+      revoked: (uid) => subscriptions.removeUser(uid),
     }),
   );
   await app.register(signInNoticeRoutes(database, config));
@@ -145,6 +158,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   await app.register(suggestionRoutes({ config, database, store }));
   await app.register(storeRoutes(store, config.WRITE_LIMIT_PER_MINUTE));
   await app.register(liveRoutes({ config, database, accounts, store }));
+  await app.register(pushRoutes({ config, accounts, subscriptions, sendPush }));
 
   await registerWebApp(app, config);
   return app;

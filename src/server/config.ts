@@ -1,5 +1,6 @@
 // Server settings: read once at start-up from the process environment and `.env`, validated,
 // and reported key by key when something is wrong.
+import { createECDH } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { parse as parseDotenv } from 'dotenv';
@@ -80,6 +81,17 @@ export const ConfigSchema = z.object({
   /** Public: the tips page address handed to the browser. */
   TIPS_URI: optionalUrl,
 
+  // Web Push. Without a key pair the server makes one on first start and keeps it in DATA_DIR.
+  VAPID_PUBLIC_KEY: z.string().regex(/^B[A-Za-z0-9_-]{86}$/, 'must be a P-256 public key of 65 bytes, in base64url').optional(),
+  VAPID_PRIVATE_KEY: z.string().regex(/^[A-Za-z0-9_-]{43}$/, 'must be a P-256 private key of 32 bytes, in base64url').optional(),
+  /** The contact push services may reach us at; by default PUBLIC_ORIGIN when it is https, else MAIL_FROM's address. */
+  VAPID_SUBJECT: z
+    .string()
+    .regex(/^(mailto:[^\s@]+@[^\s@]+|https:\/\/\S+)$/, 'must be a mailto: address or an https: address')
+    .optional(),
+  /** The bearer token of the operators' routes (/api/admin/…); without it those routes do not exist. */
+  ADMIN_TOKEN: z.string().min(24, 'must be at least 24 characters').optional(),
+
   /** Where the built web app lives; tests point it elsewhere. */
   WEB_DIST: z.string().min(1).default('./dist/web'),
 });
@@ -110,7 +122,24 @@ export function parseConfig(raw: Record<string, string | undefined>): Config {
   if (google.some(Boolean) && !google.every(Boolean)) {
     throw new ConfigError(['GOOGLE_ISSUER, GOOGLE_CLIENT_ID, GOOGLE_CLIENT_SECRET: set all three or none']);
   }
+  if (Boolean(config.VAPID_PUBLIC_KEY) !== Boolean(config.VAPID_PRIVATE_KEY)) {
+    throw new ConfigError(['VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY: set both or neither']);
+  }
+  if (config.VAPID_PUBLIC_KEY && config.VAPID_PRIVATE_KEY && vapidPublicKeyOf(config.VAPID_PRIVATE_KEY) !== config.VAPID_PUBLIC_KEY) {
+    throw new ConfigError(['VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY: the public key is not the one of the private key']);
+  }
   return config;
+}
+
+/** The P-256 public key (uncompressed, base64url) of a private key; null when it is none. */
+export function vapidPublicKeyOf(privateKey: string): string | null {
+  try {
+    const ecdh = createECDH('prime256v1');
+    ecdh.setPrivateKey(Buffer.from(privateKey, 'base64url'));
+    return ecdh.getPublicKey('base64url');
+  } catch {
+    return null;
+  }
 }
 
 /**

@@ -175,7 +175,7 @@ describe('HTTP surface', () => {
 
   it('hands the browser public settings only', async () => {
     const res = await new TestClient(server.url).get<Record<string, unknown>>('/api/config');
-    expect(Object.keys(res.body).sort()).toEqual(['googleSignIn', 'signInNotice', 'tipsUri', 'version']);
+    expect(Object.keys(res.body).sort()).toEqual(['googleSignIn', 'signInNotice', 'tipsUri', 'vapidPublicKey', 'version']);
   });
 
   it.each([

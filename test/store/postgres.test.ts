@@ -34,7 +34,7 @@ describe.skipIf(skipPostgres)('PostgreSQL', () => {
     });
 
     it('refuses a notice too large for NOTIFY with a clear message', async () => {
-      await expect(db.publish({ kind: 'push', uid: 'u', message: { data: { text: 'x'.repeat(8000) } } })).rejects.toThrow(/too large/);
+      await expect(db.publish({ kind: 'push', uid: 'u', delivery: 'd', message: { data: { text: 'x'.repeat(8000) } } })).rejects.toThrow(/too large/);
     });
 
     it('processes starting together on an empty database migrate it exactly once', async () => {

@@ -3,7 +3,7 @@
 // in memory and, when asked, as one JSON file each in a folder (read by the browser tests'
 // workers), and answers as the test says: a fixed reply, one per path, a function of the request,
 // or no answer at all.
-import { createServer, type IncomingHttpHeaders } from 'node:http';
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileRecorder } from './recordedFiles.ts';
 
@@ -101,15 +101,22 @@ export async function startFakeService(options: FakeServiceOptions = {}): Promis
       else res.end(body);
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  fake.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  fake.close = () =>
-    new Promise((resolve) => {
-      // Requests left without an answer would otherwise hold the server open.
-      server.closeAllConnections();
-      server.close(() => resolve());
-    });
+  Object.assign(fake, await listenOnLoopback(server));
   return fake;
+}
+
+/** Starts `server` on a free port of 127.0.0.1; resolves with its address and the way to stop it. */
+export async function listenOnLoopback(server: Server): Promise<{ url: string; close(): Promise<void> }> {
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: () =>
+      new Promise((resolve) => {
+        // Requests left without an answer would otherwise hold the server open.
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
 }
 
 /** An address where nothing listens: a port that was free a moment ago. */

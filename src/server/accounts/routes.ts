@@ -46,6 +46,10 @@ const emailInUse = () => new HttpError(409, 'email-already-in-use', 'The email a
 export interface AuthHooks {
   /** Called after every sign-in, registration or sign-out of a browser. */
   changed(browserHash: string, sessionId: string | null): Promise<void>;
+  /** The browser is no longer signed in to the user (signed out, or signed in to another account). */
+  left(uid: string, browserHash: string): Promise<void>;
+  /** Every session of the user was ended. */
+  revoked(uid: string): Promise<void>;
 }
 
 export function accountRoutes(accounts: AccountStore, config: Config, hooks: AuthHooks) {
@@ -54,7 +58,10 @@ export function accountRoutes(accounts: AccountStore, config: Config, hooks: Aut
   const trusted = new TrustedBrowsers(accounts.database);
 
   async function startSession(request: FastifyRequest, reply: FastifyReply, uid: string): Promise<AuthStateResponse> {
-    if (request.session) await accounts.deleteSession(request.session.sessionId);
+    if (request.session) {
+      await accounts.deleteSession(request.session.sessionId);
+      if (request.session.user.uid !== uid) await hooks.left(request.session.user.uid, request.browserHash);
+    }
     const session = await accounts.createSession(uid, request.browserHash);
     await trusted.remember(uid, request.browserHash);
     setSessionCookie(reply, request, config, session.token, session.expires);
@@ -78,6 +85,7 @@ export function accountRoutes(accounts: AccountStore, config: Config, hooks: Aut
   async function revokeAll(uid: string): Promise<void> {
     await accounts.database.publish({ kind: 'revoke', uid });
     await trusted.forgetAll(uid);
+    await hooks.revoked(uid);
   }
 
   return async function plugin(app: FastifyInstance): Promise<void> {
@@ -125,6 +133,7 @@ export function accountRoutes(accounts: AccountStore, config: Config, hooks: Aut
     app.post('/api/auth/signout', async (request, reply): Promise<AuthStateResponse> => {
       if (request.session) {
         await accounts.deleteSession(request.session.sessionId);
+        await hooks.left(request.session.user.uid, request.browserHash);
       }
       clearSessionCookie(reply, request, config);
       await hooks.changed(request.browserHash, null);

@@ -9,6 +9,10 @@ export const SESSION_COOKIE = 'tw_session';
 export const BROWSER_COOKIE = 'tw_browser';
 
 declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** False for a route that authenticates by a bearer token only, which pages of other sites cannot send. */
+    originCheck?: boolean;
+  }
   interface FastifyRequest {
     session: SessionInfo | null;
     /** Hash of this browser's key; the key itself lives only in its cookie. */
@@ -80,7 +84,7 @@ export function installSessions(app: FastifyInstance, accounts: AccountStore, co
 
   app.addHook('onRequest', async (request, reply) => {
     // Whatever its address: "/%61pi/…" or "http://host/api/…" reach the same handlers as "/api/…".
-    if (!SAFE_METHODS.has(request.method) && !originAllowed(request, config)) {
+    if (!SAFE_METHODS.has(request.method) && request.routeOptions.config?.originCheck !== false && !originAllowed(request, config)) {
       return reply.status(403).send(errorBody('permission-denied', 'This request must come from the app itself (Origin check failed).'));
     }
     // The route the router matched, not the URL text, says whether this is the API.

@@ -14,8 +14,10 @@ export type Notice =
   | { kind: 'session-end'; session: string; browser: string | null }
   /** Every session of this user was revoked (for example after a password reset). */
   | { kind: 'revoke'; uid: string }
-  /** A push message for every open app of this user. */
-  | { kind: 'push'; uid: string; message: PushMessage };
+  /** A push message for every open app of this user; `delivery` names it in the answers. */
+  | { kind: 'push'; uid: string; delivery: string; message: PushMessage }
+  /** A process handed push message `delivery` to `sockets` open apps, in these browsers (hashes of their keys). */
+  | { kind: 'push-ack'; delivery: string; sockets: number; browsers: string[] };
 
 /**
  * One document of one owner was added to or deleted from one collection (`parent` names the

@@ -87,6 +87,21 @@ const trustedBrowsers = `
       );
     `;
 
+const pushSubscriptions = `
+      -- Where Web Push reaches a user's browser (the hash of its browser key) while no app of
+      -- theirs is open. One per user and browser; an endpoint belongs to one of them only.
+      CREATE TABLE push_subscriptions (
+        uid TEXT NOT NULL REFERENCES users (uid) ON DELETE CASCADE,
+        browser_hash TEXT NOT NULL,
+        endpoint TEXT NOT NULL,
+        endpoint_hash TEXT NOT NULL UNIQUE,
+        p256dh TEXT NOT NULL,
+        auth TEXT NOT NULL,
+        created_at TEXT NOT NULL,
+        PRIMARY KEY (uid, browser_hash)
+      );
+    `;
+
 export const MIGRATIONS: Migration[] = [
   {
     version: 1,
@@ -95,4 +110,5 @@ export const MIGRATIONS: Migration[] = [
   },
   { version: 2, sqlite: throttlingAndSignIn, postgres: throttlingAndSignIn },
   { version: 3, sqlite: trustedBrowsers, postgres: trustedBrowsers },
+  { version: 4, sqlite: pushSubscriptions, postgres: pushSubscriptions },
 ];

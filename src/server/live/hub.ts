@@ -3,6 +3,8 @@
 // group (feeds.ts), which gets the first result and then only what each write changed. Change
 // notices come from the database (every process sharing it hears them); the socket also carries
 // sign-in changes and push messages, and is signed out when its session ends, wherever it ended.
+// A process that hands a push message to sockets answers with a `push-ack` notice naming their
+// browsers, so that the sender sends Web Push only to browsers without an open app.
 import { isUtf8 } from 'node:buffer';
 import type { RawData, WebSocket } from 'ws';
 import {
@@ -12,6 +14,7 @@ import {
   LiveMessageHead,
   type LiveServerMessage,
   LiveSubId,
+  type PushMessage,
   QueryRequest,
 } from '../../domain/api.ts';
 import type { AccountStore, SessionInfo } from '../accounts/accounts.ts';
@@ -408,14 +411,30 @@ export class LiveHub {
       case 'revoke':
         for (const conn of [...(this.byUid.get(notice.uid) ?? [])]) this.rebind(conn, null);
         return;
-      case 'push': {
-        const conns = this.byUid.get(notice.uid);
-        if (!conns) return;
-        const text = JSON.stringify({ type: 'push', message: notice.message });
-        for (const conn of conns) this.send(conn, text);
+      case 'push':
+        this.deliverPush(notice.uid, notice.delivery, notice.message);
         return;
-      }
+      case 'push-ack':
+        return;
     }
+  }
+
+  /** Hands a push message to the user's sockets here and tells the sender which browsers it reached. */
+  private deliverPush(uid: string, delivery: string, message: PushMessage): void {
+    const conns = this.byUid.get(uid);
+    if (!conns) return;
+    const text = JSON.stringify({ type: 'push', message } satisfies LiveServerMessage);
+    const browsers = new Set<string>();
+    let sockets = 0;
+    for (const conn of [...conns]) {
+      if (!this.send(conn, text)) continue;
+      sockets += 1;
+      browsers.add(conn.browserHash);
+    }
+    if (sockets === 0) return;
+    this.deps.database
+      .publish({ kind: 'push-ack', delivery, sockets, browsers: [...browsers] })
+      .catch((err: unknown) => this.deps.log.error('could not acknowledge a push message handed to live connections', err));
   }
 
   private async signedInOrOut(browser: string, sessionId: string | null): Promise<void> {
@@ -487,13 +506,15 @@ export class LiveHub {
     for (const [conn, list] of targets) this.send(conn, `${head}${list.join(',')}]}`);
   }
 
-  private send(conn: Connection, text: string): void {
-    if (conn.closed || conn.ws.readyState !== conn.ws.OPEN) return;
+  /** False when the socket is gone (or is dropped now, for not reading). */
+  private send(conn: Connection, text: string): boolean {
+    if (conn.closed || conn.ws.readyState !== conn.ws.OPEN) return false;
     if (conn.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
       conn.ws.terminate();
       this.disconnect(conn);
-      return;
+      return false;
     }
     conn.ws.send(text);
+    return true;
   }
 }

@@ -53,7 +53,7 @@ export interface ServiceRequest {
   url: string;
   method?: string;
   headers?: Record<string, string>;
-  body?: string;
+  body?: string | Uint8Array<ArrayBuffer>;
   /** Which statuses are an answer the caller can use; 2xx unless given. A 3xx never is. */
   accept?: (status: number) => boolean;
   /** Largest reply body read; a larger one is a bad reply. 1 MiB unless given. */

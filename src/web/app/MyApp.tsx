@@ -5,7 +5,7 @@ import { AuthPage } from '../auth/AuthPage.tsx';
 import { DialogHost } from '../components/Dialogs.tsx';
 import { MessageBarHost } from '../components/MessageBar.tsx';
 import { CenteredSpinner } from '../components/Spinner.tsx';
-import { handleForegroundMessage, LocalNotification } from '../device/notifications.ts';
+import { handleForegroundMessage, LocalNotification, startPushRegistration } from '../device/notifications.ts';
 import { useRead } from '../ledger/useRead.ts';
 import { OnboardingScreen } from '../pages/onboarding/OnboardingScreen.tsx';
 import { live } from '../platform/live.ts';
@@ -32,9 +32,11 @@ export function MyApp({ prefs }: { prefs: Promise<Preferences> }) {
   useEffect(() => {
     const stopTaps = LocalNotification.initialize();
     const stopPush = live.onPush((message) => void handleForegroundMessage(message));
+    const stopRegistration = startPushRegistration();
     return () => {
       stopTaps();
       stopPush();
+      stopRegistration();
     };
   }, []);
   return (

@@ -11,6 +11,7 @@ import { CenteredSpinner } from '../../components/Spinner.tsx';
 import { SwipePages } from '../../components/SwipePages.tsx';
 import { TabPage } from '../../components/TabPage.tsx';
 import { useTabKeys } from '../../components/useTabKeys.ts';
+import { requestNotificationPermission } from '../../device/notifications.ts';
 import { ReadGroupScope, useRead, useReadGroup } from '../../ledger/useRead.ts';
 import { userProfile } from '../../ledger/queries.ts';
 import { auth } from '../../platform/auth.ts';
@@ -69,7 +70,7 @@ function showNotificationDialog(): void {
             onClick={() => {
               // Whatever the answer (a browser that has already refused answers at once), the question is done.
               void Promise.resolve()
-                .then(() => Notification.requestPermission())
+                .then(() => requestNotificationPermission())
                 .catch(() => undefined)
                 .then(() => close());
             }}
