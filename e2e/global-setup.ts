@@ -117,6 +117,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
         THROTTLE_ADDRESS_FAILURES: '10000',
         THROTTLE_ADDRESS_REGISTRATIONS: '10000',
         THROTTLE_ADDRESS_RESETS: '10000',
+        PUSH_SERVICE_HOSTS: '127.0.0.1',
         SMTP_URL: smtp.url,
         GOOGLE_ISSUER: google.issuer,
         GOOGLE_CLIENT_ID: google.clientId,

@@ -89,6 +89,14 @@ export const ConfigSchema = z.object({
     .string()
     .regex(/^(mailto:[^\s@]+@[^\s@]+|https:\/\/\S+)$/, 'must be a mailto: address or an https: address')
     .optional(),
+  /**
+   * The push services a subscription may name, by host: a name, or ".suffix" for its subdomains.
+   * The server posts to a subscription's endpoint, so it must never be a host of the user's choosing.
+   */
+  PUSH_SERVICE_HOSTS: z
+    .string()
+    .default('fcm.googleapis.com,.push.services.mozilla.com,.notify.windows.com,.push.apple.com')
+    .transform((list) => list.split(',').map((host) => host.trim().toLowerCase()).filter(Boolean)),
   /** The bearer token of the operators' routes (/api/admin/…); without it those routes do not exist. */
   ADMIN_TOKEN: z.string().min(24, 'must be at least 24 characters').optional(),
 

@@ -36,6 +36,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     THROTTLE_ADDRESS_FAILURES: '1000',
     THROTTLE_ADDRESS_REGISTRATIONS: '1000',
     THROTTLE_ADDRESS_RESETS: '1000',
+    // The push services of the tests are fakes on this machine.
+    PUSH_SERVICE_HOSTS: '127.0.0.1',
     ...options.env,
   });
   const ownDatabase = !options.database;

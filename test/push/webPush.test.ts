@@ -57,6 +57,27 @@ describe('subscriptions', () => {
     expect(await subscriptionRows(server)).toEqual(before);
   });
 
+  it('names only the push services the server is set to send to: no host of the user\'s choosing', async () => {
+    // The server posts to whatever endpoint a subscription names; by default only the browsers' own push services.
+    const defaults = await startTestServer({ env: { PUSH_SERVICE_HOSTS: '' } });
+    try {
+      const client = new TestClient(defaults.url);
+      await client.register(uniqueEmail('push-hosts'));
+      const { keys } = good();
+      for (const endpoint of ['http://127.0.0.1:9/steal', 'https://evil.example/push', 'https://googleapis.com.evil.example/x']) {
+        const res = await client.post<{ error: { message: string } }>('/api/push/subscriptions', { endpoint, keys });
+        expect(res.status, endpoint).toBe(400);
+        expect(res.body.error.message).toMatch(/push service/);
+      }
+      for (const endpoint of ['https://fcm.googleapis.com/fcm/send/abc', 'https://updates.push.services.mozilla.com/wpush/v2/abc', 'https://web.push.apple.com/abc']) {
+        expect((await client.post('/api/push/subscriptions', { endpoint, keys })).status, endpoint).toBe(201);
+      }
+      expect(await subscriptionRows(defaults)).toHaveLength(1);
+    } finally {
+      await defaults.close();
+    }
+  });
+
   it('a body far larger than any subscription is refused with 413', async () => {
     const client = new TestClient(server.url);
     await client.register(uniqueEmail('huge-subscription'));

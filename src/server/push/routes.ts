@@ -34,6 +34,12 @@ function bearerMatches(request: FastifyRequest, token: string): boolean {
   return match !== null && timingSafeEqual(digest(match[1]!), digest(token));
 }
 
+/** Whether the endpoint's host is one of `hosts` (a name, or ".suffix" for every subdomain of it). */
+export function knownPushService(endpoint: string, hosts: readonly string[]): boolean {
+  const host = new URL(endpoint).hostname.toLowerCase();
+  return hosts.some((known) => (known.startsWith('.') ? host.endsWith(known) : host === known));
+}
+
 export interface PushRouteDeps {
   config: Config;
   accounts: AccountStore;
@@ -47,6 +53,9 @@ export function pushRoutes({ config, accounts, subscriptions, sendPush }: PushRo
       if (!request.session) throw unauthenticated();
       const subscription = parseRequest(PushSubscriptionRequest, request.body);
       if (!onCurve(subscription.keys.p256dh)) throw badRequest('keys.p256dh: is not a point on the P-256 curve.');
+      if (!knownPushService(subscription.endpoint, config.PUSH_SERVICE_HOSTS)) {
+        throw badRequest('endpoint: this server does not send to that push service.');
+      }
       await subscriptions.save(request.session.user.uid, request.browserHash, subscription);
       reply.status(201);
       return { ok: true };
