@@ -93,6 +93,23 @@ async function tapFirstNotification(context: BrowserContext): Promise<void> {
   });
 }
 
+/**
+ * The browser has not been asked yet, as for a new user. (Headless Chromium answers "denied" by
+ * itself while no permission is granted.) Once the page asks, the browser's own answer counts.
+ */
+async function notYetAsked(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const real = Object.getOwnPropertyDescriptor(Notification, 'permission')!.get!;
+    let asked = false;
+    Object.defineProperty(Notification, 'permission', { configurable: true, get: () => (asked ? real.call(Notification) : 'default') });
+    const request = Notification.requestPermission.bind(Notification);
+    Notification.requestPermission = ((...args: Parameters<typeof Notification.requestPermission>) => {
+      asked = true;
+      return request(...args);
+    }) as typeof Notification.requestPermission;
+  });
+}
+
 /** Lines the page prints from now on that are about push messages and taps. */
 function pushLines(page: Page): string[] {
   const lines: string[] = [];
@@ -111,6 +128,7 @@ test.describe('a new user who allows notifications', () => {
 
   test('gets messages while the app is open: shown with their title and body, printed, a data-only one only printed; none by Web Push', async ({ page, context, request }) => {
     await subscribeAtFake(context, fake.subscribe());
+    await notYetAsked(context);
     const email = await openSignedIn(page, { name: 'push-open' });
     const dialog = page.getByRole('dialog', { name: 'Allow Notification' });
     // The person says yes to the browser's own question that "Allow" brings up.
