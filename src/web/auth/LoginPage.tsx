@@ -3,8 +3,9 @@
 import { EnvelopeSimple, Lock } from '@phosphor-icons/react';
 import { signInErrorMessage } from '../../domain/authMessages.ts';
 import { validateEmail, validatePassword } from '../../domain/validators.ts';
-import { useNavigator } from '../app/Navigator.tsx';
+import { PageRoute, useNavigator } from '../app/Navigator.tsx';
 import { showProgressDialog } from '../components/Dialogs.tsx';
+import { useLeaveGuard } from '../components/LeaveGuard.tsx';
 import { showMessageBar } from '../components/MessageBar.tsx';
 import { MyButton } from '../components/MyButton.tsx';
 import { TextField } from '../components/TextField.tsx';
@@ -12,7 +13,6 @@ import { AuthError, signInWithEmailAndPassword } from '../platform/auth.ts';
 import { sendEmail } from '../platform/mail.ts';
 import { ThemeText } from '../theme/text.ts';
 import { AuthDivider, AuthLogo, EMAIL_INPUT, SocialTiles, SwitchLine } from './AuthParts.tsx';
-import { ForgotPasswordPage } from './ForgotPasswordPage.tsx';
 import { dropFocus, useAuthForm } from './useAuthForm.ts';
 import { errorText } from '../platform/errors.ts';
 import './auth.css';
@@ -27,6 +27,7 @@ export function LoginPage({ onTap }: { onTap: () => void }) {
   const navigator = useNavigator();
   const form = useAuthForm(FIELDS);
   const { email, password } = form.values;
+  useLeaveGuard(email !== '' || password !== '');
 
   async function signUserIn() {
     dropFocus();
@@ -85,7 +86,7 @@ export function LoginPage({ onTap }: { onTap: () => void }) {
           />
         </form>
         <div className="auth-forgot">
-          <button type="button" className="auth-link" style={ThemeText.paragraph54Bold} onClick={() => void navigator.push(<ForgotPasswordPage />)}>
+          <button type="button" className="auth-link" style={ThemeText.paragraph54Bold} onClick={() => void navigator.open(PageRoute.forgotPassword)}>
             Forgot Password
           </button>
         </div>

@@ -6,6 +6,7 @@ import { signUpErrorMessage } from '../../domain/authMessages.ts';
 import { extractUsername, UserData } from '../../domain/user.ts';
 import { hasMinimumLength, isEmailAddressValid, validateEmailSignUp, validatePasswordSignUp, validateRepeatPassword } from '../../domain/validators.ts';
 import { showAlertDialog, showProgressDialog } from '../components/Dialogs.tsx';
+import { useLeaveGuard } from '../components/LeaveGuard.tsx';
 import { showMessageBar } from '../components/MessageBar.tsx';
 import { MyButton } from '../components/MyButton.tsx';
 import { TextField } from '../components/TextField.tsx';
@@ -34,6 +35,7 @@ export function RegisterPage({ onTap }: { onTap: () => void }) {
   const form = useAuthForm(FIELDS);
   const [privacyAccepted, setPrivacyAccepted] = useState(false);
   const { email, password, repeat } = form.values;
+  useLeaveGuard(email !== '' || password !== '' || repeat !== '');
 
   async function signUserUp() {
     dropFocus();

@@ -1,6 +1,9 @@
 // Modal dialogs shown over the whole app: a barrier, a centred panel, and a handle to close it.
-// Closing a handle twice, or after the user has dismissed it, does nothing else.
+// Closing a handle twice, or after the user has dismissed it, does nothing else. An open dialog
+// holds a history entry: the back control dismisses it (a dialog that cannot be dismissed stays),
+// and it closes when the page it was opened on goes.
 import { type ReactNode, useEffect, useSyncExternalStore } from 'react';
+import { useHistoryLayer } from '../app/history.ts';
 
 export interface DialogHandle<T = void> {
   close(result?: T): void;
@@ -81,12 +84,26 @@ export function showAlertDialog(title: string, text: string, onOk?: () => void, 
   );
 }
 
+/** Closes every open dialog, as if dismissed. */
+export function closeAllDialogs(): void {
+  for (const dialog of open) dialog.close();
+}
+
 const subscribe = (listener: () => void) => {
   listeners.add(listener);
   return () => listeners.delete(listener);
 };
 
 function DialogLayer({ dialog }: { dialog: OpenDialog }) {
+  useHistoryLayer(true, {
+    kind: 'overlay',
+    onBack: () => {
+      if (!dialog.dismissible) return false;
+      dialog.close();
+      return true;
+    },
+    onDropped: () => dialog.close(),
+  });
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => event.key === 'Escape' && dialog.dismissible && dialog.close();
     window.addEventListener('keydown', onKey);

@@ -4,9 +4,13 @@ import { type ComponentType, Suspense, lazy } from 'react';
 import { AppBar } from './AppBar.tsx';
 import { CenteredSpinner } from './Spinner.tsx';
 
-export function lazyPage(title: string, load: () => Promise<ComponentType>, { shadow = true }: { shadow?: boolean } = {}): ComponentType {
+export function lazyPage<P extends object = object>(
+  title: string,
+  load: () => Promise<ComponentType<P>>,
+  { shadow = true }: { shadow?: boolean } = {},
+): ComponentType<P> {
   const Lazy = lazy(async () => ({ default: await load() }));
-  return function LazyPage() {
+  return function LazyPage(props: P) {
     return (
       <Suspense
         fallback={
@@ -16,7 +20,7 @@ export function lazyPage(title: string, load: () => Promise<ComponentType>, { sh
           </>
         }
       >
-        <Lazy />
+        <Lazy {...props} />
       </Suspense>
     );
   };

@@ -3,7 +3,7 @@
 import { useRef, useState } from 'react';
 import { sumTargets } from '../../../domain/budget.ts';
 import { TimePeriod } from '../../../domain/summary.ts';
-import { useNavigator } from '../../app/Navigator.tsx';
+import { PageRoute, useNavigator } from '../../app/Navigator.tsx';
 import { assetUrl } from '../../assets/assets.ts';
 import { showDialog } from '../../components/Dialogs.tsx';
 import { showMessageBar } from '../../components/MessageBar.tsx';
@@ -18,11 +18,8 @@ import { errorText } from '../../platform/errors.ts';
 import { getPreferences } from '../../platform/preferences.ts';
 import { sp } from '../../theme/size.tsx';
 import { ThemeText } from '../../theme/text.ts';
-import { AddBudget } from './create/AddBudget.tsx';
 import { GoalTile } from './goals/GoalTile.tsx';
 import { SummaryCard } from './goals/SummaryCard.tsx';
-import { BudgetRecords } from './records/BudgetRecords.tsx';
-import { StepSurvey } from './survey/StepSurvey.tsx';
 import './budget.css';
 
 const goalDocuments = (snapshot: QuerySnapshot) => snapshot.docs;
@@ -103,11 +100,11 @@ export function UserBudgetGoals() {
   async function onAdd() {
     const prefs = await getPreferences();
     const completedSurvey = prefs.getBool('completedSurvey') ?? false;
-    void navigator.push(completedSurvey ? <AddBudget /> : <StepSurvey goalsScreen={<UserBudgetGoals />} />);
+    void navigator.open(completedSurvey ? PageRoute.newGoal : PageRoute.survey);
   }
 
   async function openRecords(goalId: string) {
-    await navigator.push(<BudgetRecords goalId={goalId} />);
+    await navigator.open(PageRoute.goal(goalId));
     // A record saved there shows in the tiles at once.
     tileReads.reloadAll();
   }

@@ -7,7 +7,7 @@ import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { BudgetGoal, calculateBudgetPerDay, checkBudgetGoalForm, type DateRange, storedRange } from '../../../../domain/budget.ts';
 import { budgetingGoals } from '../../../../domain/categories.ts';
 import { PESO_SIGN, shortDate } from '../../../../domain/format.ts';
-import { useNavigator } from '../../../app/Navigator.tsx';
+import { PageRoute, useNavigator } from '../../../app/Navigator.tsx';
 import { AppBar } from '../../../components/AppBar.tsx';
 import { showMessageBar } from '../../../components/MessageBar.tsx';
 import { AmountField } from '../../../components/AmountField.tsx';
@@ -19,7 +19,6 @@ import { useSave } from '../../../ledger/useSave.ts';
 import { h, sp, useSize } from '../../../theme/size.tsx';
 import { ThemeText } from '../../../theme/text.ts';
 import { BudgetCategoryIcon } from './BudgetCategoryIcon.tsx';
-import { CategoriesBudget } from './CategoriesBudget.tsx';
 import { errorText } from '../../../platform/errors.ts';
 import './create.css';
 
@@ -154,7 +153,7 @@ export function AddBudget() {
   }
 
   const helpButton = (
-    <button type="button" className="add-budget__help" aria-label="Category guide" onClick={() => void navigator.push(<CategoriesBudget />)}>
+    <button type="button" className="add-budget__help" aria-label="Category guide" onClick={() => void navigator.open(PageRoute.categoryGuide)}>
       <Question size={26} />
     </button>
   );
