@@ -1,6 +1,6 @@
 // Asks the server to e-mail a password reset link to the address the user types.
 import { EnvelopeSimple } from '@phosphor-icons/react';
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import { AppBar } from '../components/AppBar.tsx';
 import { hideCurrentMessageBar, showMessageBar } from '../components/MessageBar.tsx';
 import { MyButton } from '../components/MyButton.tsx';
@@ -12,6 +12,7 @@ import './auth.css';
 
 export function ForgotPasswordPage() {
   const [email, setEmail] = useState('');
+  const formId = useId();
 
   async function passwordResetBtn() {
     try {
@@ -39,7 +40,15 @@ export function ForgotPasswordPage() {
           </span>
           <h2 style={ThemeText.subHeader1Bold}>Enter your Email</h2>
           <p style={ThemeText.paragraph54}>Enter your Email and we will send you a password reset link</p>
-          <form className="forgot-page__form" noValidate onSubmit={(event) => event.preventDefault()}>
+          <form
+            id={formId}
+            className="forgot-page__form"
+            noValidate
+            onSubmit={(event) => {
+              event.preventDefault();
+              void passwordResetBtn();
+            }}
+          >
             <TextField
               variant="outlined"
               icon={<EnvelopeSimple size={22} />}
@@ -52,7 +61,7 @@ export function ForgotPasswordPage() {
           </form>
         </div>
         <div className="auth-action auth-action--full">
-          <MyButton onTap={() => void passwordResetBtn()} text="Reset Password" />
+          <MyButton submits={formId} text="Reset Password" />
         </div>
       </div>
     </div>

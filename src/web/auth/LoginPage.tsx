@@ -1,6 +1,7 @@
 // The sign-in page: e-mail and password, Google, the way to a password reset and to registration.
 // A successful sign-in changes the sign-in state; the gate above then shows the app.
 import { EnvelopeSimple, Lock } from '@phosphor-icons/react';
+import { useId } from 'react';
 import { signInErrorMessage } from '../../domain/authMessages.ts';
 import { validateEmail, validatePassword } from '../../domain/validators.ts';
 import { PageRoute, useNavigator } from '../app/Navigator.tsx';
@@ -26,6 +27,7 @@ function showErrorMessage(message: string): void {
 export function LoginPage({ onTap }: { onTap: () => void }) {
   const navigator = useNavigator();
   const form = useAuthForm(FIELDS);
+  const formId = useId();
   const { email, password } = form.values;
   useLeaveGuard(email !== '' || password !== '');
 
@@ -63,7 +65,15 @@ export function LoginPage({ onTap }: { onTap: () => void }) {
           <h1 style={ThemeText.headerAuth}>Welcome Back</h1>
           <p style={ThemeText.subAuth}>Input your email and password</p>
         </header>
-        <form className="auth-form" noValidate onSubmit={(event) => event.preventDefault()}>
+        <form
+          id={formId}
+          className="auth-form"
+          noValidate
+          onSubmit={(event) => {
+            event.preventDefault();
+            void signUserIn();
+          }}
+        >
           <TextField
             fieldKey="emailTextField"
             icon={<EnvelopeSimple size={22} />}
@@ -91,7 +101,7 @@ export function LoginPage({ onTap }: { onTap: () => void }) {
           </button>
         </div>
         <div className="auth-action">
-          <MyButton onTap={() => void signUserIn()} text="Log In" />
+          <MyButton submits={formId} text="Log In" />
         </div>
         <AuthDivider text="or Sign in with" />
         <SocialTiles />

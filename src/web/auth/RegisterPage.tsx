@@ -1,7 +1,7 @@
 // The registration page: creates an account with e-mail and password and writes the user's
 // profile record. Creating the account signs the user in; the gate above then shows the app.
 import { CheckCircle, EnvelopeSimple, Lock } from '@phosphor-icons/react';
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import { signUpErrorMessage } from '../../domain/authMessages.ts';
 import { extractUsername, UserData } from '../../domain/user.ts';
 import { hasMinimumLength, isEmailAddressValid, validateEmailSignUp, validatePasswordSignUp, validateRepeatPassword } from '../../domain/validators.ts';
@@ -34,6 +34,7 @@ function showErrorMessage(message: string): void {
 export function RegisterPage({ onTap }: { onTap: () => void }) {
   const form = useAuthForm(FIELDS);
   const [privacyAccepted, setPrivacyAccepted] = useState(false);
+  const formId = useId();
   const { email, password, repeat } = form.values;
   useLeaveGuard(email !== '' || password !== '' || repeat !== '');
 
@@ -68,7 +69,15 @@ export function RegisterPage({ onTap }: { onTap: () => void }) {
     <div className="auth-screen auth-screen--band">
       <AuthLogo className="auth-logo--register" />
       <section className="auth-panel">
-        <form className="auth-form auth-form--register" noValidate onSubmit={(event) => event.preventDefault()}>
+        <form
+          id={formId}
+          className="auth-form auth-form--register"
+          noValidate
+          onSubmit={(event) => {
+            event.preventDefault();
+            void signUserUp();
+          }}
+        >
           <header className="auth-heading">
             <h1 style={ThemeText.headerAuth}>Hello New User!</h1>
             <p style={ThemeText.subAuth}>Enter your details</p>
@@ -125,7 +134,7 @@ export function RegisterPage({ onTap }: { onTap: () => void }) {
             <TermsOfUse />
           </div>
           <div className="auth-action">
-            <MyButton onTap={() => void signUserUp()} text="Sign Up" />
+            <MyButton submits={formId} text="Sign Up" />
           </div>
           <AuthDivider text="or Sign up with" />
           <SocialTiles />

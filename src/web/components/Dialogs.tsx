@@ -1,5 +1,6 @@
 // Modal dialogs shown over the whole app: a barrier, a centred panel, and a handle to close it.
-// Closing a handle twice, or after the user has dismissed it, does nothing else. An open dialog
+// Closing a handle twice, or after the user has dismissed it, does nothing else. On closing, the
+// focus goes back to the control that had it when the dialog opened. An open dialog
 // holds a history entry: the back control dismisses it (a dialog that cannot be dismissed stays),
 // and it closes when the page it was opened on goes.
 import { type ReactNode, useEffect, useSyncExternalStore } from 'react';
@@ -30,12 +31,14 @@ export function showDialog<T = void>(
   options: { dismissible?: boolean; label: string; panelClassName?: string },
 ): DialogHandle<T> {
   const id = nextId++;
+  const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   let resolve!: (value: T | undefined) => void;
   const closed = new Promise<T | undefined>((r) => (resolve = r));
   const close = (result?: T) => {
     if (!open.some((d) => d.id === id)) return;
     open = open.filter((d) => d.id !== id);
     emit();
+    if (opener?.isConnected) opener.focus({ preventScroll: true });
     resolve(result);
   };
   open = [
