@@ -4,6 +4,7 @@
 // it again.
 import { createContext, type ReactNode, useCallback, useContext, useMemo, useRef, useState } from 'react';
 import { startingSegments, screenChanged, useHistoryLayer } from './history.ts';
+import { useLayerPress } from './layerPress.ts';
 
 /** The names of the pages the app can open by name (and build again after a reload). */
 export const PageRoute = {
@@ -65,8 +66,9 @@ function PushedPage({ entry, shown, onLeave }: { entry: Entry; shown: boolean; o
     return true;
   };
   useHistoryLayer(true, { kind: 'page', segment: entry.route, onBack: leave, onDropped: leave });
+  const press = useLayerPress();
   return (
-    <div className="nav-page nav-page--pushed" hidden={!shown}>
+    <div className="nav-page nav-page--pushed" hidden={!shown} {...press}>
       {entry.element}
     </div>
   );

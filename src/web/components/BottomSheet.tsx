@@ -5,6 +5,7 @@
 import { type KeyboardEvent, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { useHistoryLayer } from '../app/history.ts';
+import { useLayerPress } from '../app/layerPress.ts';
 import './BottomSheet.css';
 
 export interface BottomSheetProps {
@@ -70,6 +71,7 @@ function SheetLayer({
   children,
 }: Omit<BottomSheetProps, 'open'> & { open: boolean; onClosed: () => void }) {
   const panel = useRef<HTMLDivElement>(null);
+  const press = useLayerPress();
   useHistoryLayer(open, {
     kind: 'overlay',
     onBack: () => {
@@ -116,6 +118,7 @@ function SheetLayer({
   return (
     <div
       className={`bottom-sheet${open ? '' : ' bottom-sheet--closing'}`}
+      {...press}
       onKeyDown={onKeyDown}
       onAnimationEnd={(event) => !open && event.target === panel.current && onClosed()}
     >

@@ -5,6 +5,7 @@
 // and it closes when the page it was opened on goes.
 import { type ReactNode, useEffect, useSyncExternalStore } from 'react';
 import { useHistoryLayer } from '../app/history.ts';
+import { useLayerPress } from '../app/layerPress.ts';
 
 export interface DialogHandle<T = void> {
   close(result?: T): void;
@@ -112,8 +113,9 @@ function DialogLayer({ dialog }: { dialog: OpenDialog }) {
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
   }, [dialog]);
+  const press = useLayerPress();
   return (
-    <div className="dialog-barrier" onClick={(event) => event.target === event.currentTarget && dialog.dismissible && dialog.close()}>
+    <div className="dialog-barrier" {...press} onClick={(event) => event.target === event.currentTarget && dialog.dismissible && dialog.close()}>
       <div className={dialog.panelClassName} role="dialog" aria-modal="true" aria-label={dialog.label}>
         {dialog.render(dialog.close)}
       </div>

@@ -11,6 +11,7 @@ import { AmountField } from '../../components/AmountField.tsx';
 import { TextField } from '../../components/TextField.tsx';
 import { WorkInProgressAlert } from '../../components/WorkInProgressAlert.tsx';
 import { SaveButton } from '../../components/SaveButton.tsx';
+import { useOneAtATime } from '../../components/useOneAtATime.ts';
 import { transactions } from '../../ledger/queries.ts';
 import { useSave } from '../../ledger/useSave.ts';
 import { auth } from '../../platform/auth.ts';
@@ -104,11 +105,11 @@ function useTransactionForm(kind: FormKind) {
     if (stored) _clearTextFields();
   }
 
-  async function selectDate() {
+  const selectDate = useOneAtATime(async () => {
     const { showDatePicker } = await loadDatePicker();
     const picked = await showDatePicker({ initialDate: selectedDate, firstDate: EARLIEST_DATE, lastDate: new Date() });
     if (picked) setSelectedDate(picked);
-  }
+  });
 
   return {
     amount,

@@ -13,6 +13,7 @@ import { showMessageBar } from '../../../components/MessageBar.tsx';
 import { AmountField } from '../../../components/AmountField.tsx';
 import { TextField } from '../../../components/TextField.tsx';
 import { SaveButton } from '../../../components/SaveButton.tsx';
+import { useOneAtATime } from '../../../components/useOneAtATime.ts';
 import { auth } from '../../../platform/auth.ts';
 import { budgetGoals } from '../../../ledger/queries.ts';
 import { useSave } from '../../../ledger/useSave.ts';
@@ -85,8 +86,6 @@ export function AddBudget() {
   const [frequency, setFrequency] = useState<string>('Daily');
   const [category, setCategory] = useState('');
   const { saving, save } = useSave();
-  // A ref, not state: two taps in one frame must not open two pickers.
-  const picking = useRef(false);
   const nameLabel = useId();
   const amountLabel = useId();
   const frequencyLabel = useId();
@@ -99,9 +98,7 @@ export function AddBudget() {
     console.log(next);
   }
 
-  async function pickDateRange() {
-    if (picking.current) return;
-    picking.current = true;
+  const pickDateRange = useOneAtATime(async () => {
     try {
       const { showDateRangePicker } = await loadRangePicker();
       const picked = await showDateRangePicker({
@@ -112,10 +109,8 @@ export function AddBudget() {
       if (picked) setRange(storedRange(picked.first, picked.last));
     } catch (err) {
       console.error(`Error occurred: ${errorText(err)}`);
-    } finally {
-      picking.current = false;
     }
-  }
+  });
 
   function _clearTextFields() {
     setName('');
