@@ -193,6 +193,13 @@ export async function signUp(page: Page, email: string, password = PASSWORD): Pr
   await expect(page.getByRole('heading', { name: 'User Dashboard' })).toBeVisible();
 }
 
+/** Waits until nothing on the page is moving but what moves for ever (spinners). */
+export async function settled(page: Page): Promise<void> {
+  // As a script text: these files are type-checked without the browser's globals.
+  const resting = "document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity)";
+  await expect.poll(() => page.evaluate(resting), { intervals: [50] }).toBe(true);
+}
+
 /** Holds the mouse down on the middle of `target` for longer than a long press takes. */
 export async function longPress(page: Page, target: Locator): Promise<void> {
   const box = (await target.boundingBox())!;

@@ -5,7 +5,7 @@ import { peso } from '../../../domain/format.ts';
 import { TimePeriod } from '../../../domain/summary.ts';
 import { useTransactionSummary } from '../../ledger/useTransactionSummary.ts';
 import { errorText } from '../../platform/errors.ts';
-import { AppColors } from '../../theme/colors.ts';
+import { AppColors, AppTextColors } from '../../theme/colors.ts';
 import { sp } from '../../theme/size.tsx';
 import { ThemeText } from '../../theme/text.ts';
 
@@ -39,7 +39,7 @@ export function BalanceCard() {
         Transactions
       </span>
       <div className="balance-card__flows">
-        <span className="balance-card__flow" style={flowStyle(AppColors.updateButton)} data-testid="income-total">
+        <span className="balance-card__flow" style={flowStyle(AppTextColors.income)} data-testid="income-total">
           <ArrowDownLeft size={14} weight="bold" aria-hidden="true" />
           {peso(incomeTotal)}
         </span>
