@@ -106,7 +106,7 @@ function showAboutDialog(identity: Identity): void {
     (close) => (
       <div className="alert-dialog settings-dialog">
         <h2>About Us</h2>
-        <div className="settings-dialog__scroll">
+        <div className="settings-dialog__scroll" tabIndex={0}>
           <p className="settings-about__name">{identity.appName}</p>
           <div className="settings-dialog__logo">
             <img src={assetUrl(LOGO)} alt="Tallywren logo" />
