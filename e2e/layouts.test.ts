@@ -46,6 +46,8 @@ function outOfReach(page: Page): Promise<string[]> {
         problems.push(`${name(el)} is cut off`);
         continue;
       }
+      // A control's label taller than the control spills out of it (and off its pill or fill).
+      if (el.matches('button, [role="tab"]') && el.scrollHeight > el.clientHeight + 2) problems.push(`${name(el)} is too low for its label`);
       if (!el.matches(pressedOrRead)) continue;
       const y = across ? (view.top + view.bottom) / 2 : (r.top + r.bottom) / 2;
       const hit = document.elementFromPoint((r.left + r.right) / 2, y);
