@@ -1,7 +1,7 @@
 // Keys and focus: a dialog, picker or sheet hands the focus back to the control that opened it,
 // and Enter in a field sends the signed-out forms as their button does.
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { createAccount, openSignIn, PASSWORD, resetLinkFor, uniqueEmail } from './fixtures.ts';
+import { createAccount, fillSignUp, openSignIn, PASSWORD, resetLinkFor, uniqueEmail } from './fixtures.ts';
 import { addGoal, openSignedIn } from './store.ts';
 
 test.describe('focus after a dialog, picker or sheet', () => {
@@ -83,12 +83,7 @@ test.describe('Enter in a field', () => {
   });
 
   test('registers from the repeated password', async ({ page }) => {
-    await openSignIn(page);
-    await page.getByRole('button', { name: 'Register here' }).click();
-    await page.getByLabel('Email', { exact: true }).fill(uniqueEmail('enter.register'));
-    await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-    await page.getByLabel('Repeat Password', { exact: true }).fill(PASSWORD);
-    await page.getByRole('checkbox').check();
+    await fillSignUp(page, uniqueEmail('enter.register'));
     await page.getByLabel('Repeat Password', { exact: true }).press('Enter');
     await expect(page.getByRole('heading', { name: 'User Dashboard' })).toBeVisible();
   });

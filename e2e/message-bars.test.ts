@@ -1,7 +1,7 @@
 // Message bars belong to the screen they were shown on: moving to another page, tab or sign-in
 // state hides them at once, instead of leaving them over a screen they say nothing about.
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { createAccount, openSignIn, PASSWORD, post, uniqueEmail } from './fixtures.ts';
+import { createAccount, fillSignUp, openSignIn, PASSWORD, post, uniqueEmail } from './fixtures.ts';
 import { openSignedIn } from './store.ts';
 
 /** Any message bar, success or failure. */
@@ -17,12 +17,7 @@ test.describe('message bars', () => {
   test('a failed sign-up\'s bar does not stay over the dashboard once the user is signed in', async ({ page }) => {
     const email = uniqueEmail('bars.signup');
     await createAccount(email);
-    await openSignIn(page);
-    await page.getByRole('button', { name: 'Register here' }).click();
-    await page.getByLabel('Email', { exact: true }).fill(email);
-    await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-    await page.getByLabel('Repeat Password', { exact: true }).fill(PASSWORD);
-    await page.getByRole('checkbox').check();
+    await fillSignUp(page, email);
     await page.getByRole('button', { name: 'Sign Up' }).click();
     await expect(page.getByRole('alert')).toContainText('There is already an existing account with this email');
 

@@ -8,6 +8,7 @@ import { TextField } from '../components/TextField.tsx';
 import { AuthError, sendPasswordResetEmail } from '../platform/auth.ts';
 import { ThemeText } from '../theme/text.ts';
 import { EMAIL_INPUT } from './AuthParts.tsx';
+import { submitWith } from './useAuthForm.ts';
 import './auth.css';
 
 export function ForgotPasswordPage() {
@@ -40,15 +41,7 @@ export function ForgotPasswordPage() {
           </span>
           <h2 style={ThemeText.subHeader1Bold}>Enter your Email</h2>
           <p style={ThemeText.paragraph54}>Enter your Email and we will send you a password reset link</p>
-          <form
-            id={formId}
-            className="forgot-page__form"
-            noValidate
-            onSubmit={(event) => {
-              event.preventDefault();
-              void passwordResetBtn();
-            }}
-          >
+          <form id={formId} className="forgot-page__form" noValidate onSubmit={submitWith(passwordResetBtn)}>
             <TextField
               variant="outlined"
               icon={<EnvelopeSimple size={22} />}

@@ -14,7 +14,7 @@ import { AuthError, signInWithEmailAndPassword } from '../platform/auth.ts';
 import { sendEmail } from '../platform/mail.ts';
 import { ThemeText } from '../theme/text.ts';
 import { AuthDivider, AuthLogo, EMAIL_INPUT, SocialTiles, SwitchLine } from './AuthParts.tsx';
-import { dropFocus, useAuthForm } from './useAuthForm.ts';
+import { dropFocus, submitWith, useAuthForm } from './useAuthForm.ts';
 import { errorText } from '../platform/errors.ts';
 import './auth.css';
 
@@ -65,15 +65,7 @@ export function LoginPage({ onTap }: { onTap: () => void }) {
           <h1 style={ThemeText.headerAuth}>Welcome Back</h1>
           <p style={ThemeText.subAuth}>Input your email and password</p>
         </header>
-        <form
-          id={formId}
-          className="auth-form"
-          noValidate
-          onSubmit={(event) => {
-            event.preventDefault();
-            void signUserIn();
-          }}
-        >
+        <form id={formId} className="auth-form" noValidate onSubmit={submitWith(signUserIn)}>
           <TextField
             fieldKey="emailTextField"
             icon={<EnvelopeSimple size={22} />}

@@ -15,7 +15,7 @@ import { profiles } from '../ledger/queries.ts';
 import { ThemeText } from '../theme/text.ts';
 import { AuthDivider, AuthLogo, EMAIL_INPUT, SocialTiles, SwitchLine } from './AuthParts.tsx';
 import { TermsOfUse } from './TermsOfUse.tsx';
-import { dropFocus, useAuthForm } from './useAuthForm.ts';
+import { dropFocus, submitWith, useAuthForm } from './useAuthForm.ts';
 import './auth.css';
 
 const FIELDS = ['email', 'password', 'repeat'] as const;
@@ -69,15 +69,7 @@ export function RegisterPage({ onTap }: { onTap: () => void }) {
     <div className="auth-screen auth-screen--band">
       <AuthLogo className="auth-logo--register" />
       <section className="auth-panel">
-        <form
-          id={formId}
-          className="auth-form auth-form--register"
-          noValidate
-          onSubmit={(event) => {
-            event.preventDefault();
-            void signUserUp();
-          }}
-        >
+        <form id={formId} className="auth-form auth-form--register" noValidate onSubmit={submitWith(signUserUp)}>
           <header className="auth-heading">
             <h1 style={ThemeText.headerAuth}>Hello New User!</h1>
             <p style={ThemeText.subAuth}>Enter your details</p>

@@ -3,7 +3,7 @@
 // focus goes back to the control that had it when the dialog opened. An open dialog
 // holds a history entry: the back control dismisses it (a dialog that cannot be dismissed stays),
 // and it closes when the page it was opened on goes.
-import { type ReactNode, useEffect, useSyncExternalStore } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useSyncExternalStore } from 'react';
 import { useHistoryLayer } from '../app/history.ts';
 import { useLayerPress } from '../app/layerPress.ts';
 
@@ -80,6 +80,47 @@ export function showAlertDialog(title: string, text: string, onOk?: () => void, 
             autoFocus
           >
             OK
+          </button>
+        </div>
+      </div>
+    ),
+    { label: title },
+  );
+}
+
+export interface Question {
+  title: string;
+  text: string;
+  /** The answer that only closes the question; it has the focus. */
+  cancel: string;
+  /** The answer that closes the question and runs `onConfirm`. */
+  confirm: string;
+  onConfirm: () => void;
+  className?: string;
+  confirmClassName?: string;
+  textStyle?: CSSProperties;
+}
+
+/** A question with two answers in text buttons: a way back (focused) and a way on. */
+export function showQuestionDialog({ title, text, cancel, confirm, onConfirm, className, confirmClassName, textStyle }: Question): DialogHandle {
+  return showDialog(
+    (close) => (
+      <div className={`alert-dialog${className ? ` ${className}` : ''}`}>
+        <h2>{title}</h2>
+        <p style={textStyle}>{text}</p>
+        <div className="alert-dialog__actions">
+          <button type="button" className="text-button" onClick={() => close()} autoFocus>
+            {cancel}
+          </button>
+          <button
+            type="button"
+            className={`text-button${confirmClassName ? ` ${confirmClassName}` : ''}`}
+            onClick={() => {
+              close();
+              onConfirm();
+            }}
+          >
+            {confirm}
           </button>
         </div>
       </div>

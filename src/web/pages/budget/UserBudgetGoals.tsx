@@ -5,7 +5,7 @@ import { sumTargets } from '../../../domain/budget.ts';
 import { TimePeriod } from '../../../domain/summary.ts';
 import { PageRoute, useNavigator } from '../../app/Navigator.tsx';
 import { assetUrl } from '../../assets/assets.ts';
-import { showDialog } from '../../components/Dialogs.tsx';
+import { showQuestionDialog } from '../../components/Dialogs.tsx';
 import { showMessageBar } from '../../components/MessageBar.tsx';
 import { TabPage } from '../../components/TabPage.tsx';
 import { calculateTransactionSummary } from '../../ledger/ledger.ts';
@@ -38,31 +38,16 @@ export async function deleteBudgetGoal(goalId: string): Promise<void> {
 
 /** Asks before deleting; "Delete" starts the deletion and closes at once. */
 function showDeleteConfirmation(goalId: string): Promise<unknown> {
-  const title = 'Delete Confirmation';
-  const handle = showDialog(
-    (close) => (
-      <div className="alert-dialog goal-delete-dialog">
-        <h2>{title}</h2>
-        <p style={{ fontSize: sp(15) }}>Are you sure you want to delete this budget goal?</p>
-        <div className="alert-dialog__actions">
-          <button type="button" className="text-button" onClick={() => close()} autoFocus>
-            Cancel
-          </button>
-          <button
-            type="button"
-            className="text-button goal-delete-dialog__delete"
-            onClick={() => {
-              void deleteBudgetGoal(goalId);
-              close();
-            }}
-          >
-            Delete
-          </button>
-        </div>
-      </div>
-    ),
-    { label: title },
-  );
+  const handle = showQuestionDialog({
+    title: 'Delete Confirmation',
+    text: 'Are you sure you want to delete this budget goal?',
+    cancel: 'Cancel',
+    confirm: 'Delete',
+    onConfirm: () => void deleteBudgetGoal(goalId),
+    className: 'goal-delete-dialog',
+    confirmClassName: 'goal-delete-dialog__delete',
+    textStyle: { fontSize: sp(15) },
+  });
   return handle.closed;
 }
 
