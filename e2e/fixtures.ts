@@ -239,16 +239,28 @@ export async function openSignIn(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible();
 }
 
-/** Registers `email` through the sign-up page (privacy box ticked) and waits for the dashboard. */
-export async function signUp(page: Page, email: string, password = PASSWORD): Promise<void> {
+/** Opens the sign-up page from sign-in, types `email` and `password` (twice) and ticks the privacy box. */
+export async function fillSignUp(page: Page, email: string, password = PASSWORD): Promise<void> {
   await openSignIn(page);
   await page.getByRole('button', { name: 'Register here' }).click();
   await page.getByLabel('Email', { exact: true }).fill(email);
   await page.getByLabel('Password', { exact: true }).fill(password);
   await page.getByLabel('Repeat Password', { exact: true }).fill(password);
   await page.getByRole('checkbox').check();
+}
+
+/** Registers `email` through the sign-up page (privacy box ticked) and waits for the dashboard. */
+export async function signUp(page: Page, email: string, password = PASSWORD): Promise<void> {
+  await fillSignUp(page, email, password);
   await page.getByRole('button', { name: 'Sign Up' }).click();
   await expect(page.getByRole('heading', { name: 'User Dashboard' })).toBeVisible();
+}
+
+/** Waits until nothing on the page is moving but what moves for ever (spinners). */
+export async function settled(page: Page): Promise<void> {
+  // As a script text: these files are type-checked without the browser's globals.
+  const resting = "document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity)";
+  await expect.poll(() => page.evaluate(resting), { intervals: [50] }).toBe(true);
 }
 
 /** Holds the mouse down on the middle of `target` for longer than a long press takes. */

@@ -304,6 +304,51 @@ async function captureBudget(browser: Browser) {
   }
 }
 
+/**
+ * The dashboard, the history and the goals tab at other sizes: a phone held sideways (844 × 390)
+ * and a small phone (320 × 568). Named `<screen>-landscape` and `<screen>-320`.
+ */
+async function captureSizes(browser: Browser) {
+  for (const [suffix, viewport] of [
+    ['landscape', { width: 844, height: 390 }],
+    ['320', { width: 320, height: 568 }],
+  ] as const) {
+    const context = await signedInContext(browser, USER.email, USER.password, {
+      permissions: ['notifications'],
+      viewport,
+      isMobile: true,
+      hasTouch: true,
+      deviceScaleFactor: 2.625,
+      timezoneId: 'Asia/Manila',
+    });
+    const page = await context.newPage();
+    try {
+      await page.addInitScript(() => localStorage.setItem('isOnboarded', 'true'));
+      await page.clock.setFixedTime(NOW);
+      await page.goto('/');
+      await expect(page.getByRole('list', { name: 'Recent Income' }).getByRole('listitem').first()).toBeVisible();
+      await settle(page);
+      await shot(page, `dashboard-${suffix}`);
+
+      await page.getByRole('button', { name: 'Transaction history' }).click();
+      await expect(page.getByRole('tabpanel').getByRole('article')).toHaveAttribute('aria-busy', 'false');
+      await expect(page.getByRole('list', { name: 'Transactions' }).getByRole('listitem').first()).toBeVisible();
+      await settle(page);
+      await shot(page, `history-${suffix}`);
+      await page.getByRole('button', { name: 'Back' }).click();
+
+      await page.getByRole('tab', { name: 'Budget goals' }).click();
+      await expect(page.getByRole('list', { name: 'Budget goals' }).getByRole('listitem')).toHaveCount(2);
+      // Scrolled down to the goals, which lie below the card on a short screen.
+      await page.locator('.tab-page__body').evaluate((body) => body.scrollTo({ top: body.scrollHeight }));
+      await settle(page);
+      await shot(page, `goals-${suffix}`);
+    } finally {
+      await context.close();
+    }
+  }
+}
+
 /** The dashboard's question in a browser that has not allowed notifications, signed in as the same user. */
 async function captureNotificationQuestion(browser: Browser) {
   const page = await signedInPage(browser, []);
@@ -379,6 +424,7 @@ test('capture', async ({ page, context, browser }) => {
   await captureNotificationQuestion(browser);
   await captureAnalytics(browser);
   await captureBudget(browser);
+  await captureSizes(browser);
 });
 
 // The suggestions screen and the tips page, on a server of their own whose chat service and tips

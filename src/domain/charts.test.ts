@@ -11,6 +11,7 @@ import {
   pieLegend,
   pieSections,
   sectionTitle,
+  titleOrder,
   weekdaySums,
 } from './charts.ts';
 import { chartColor, cssColor } from './palette.ts';
@@ -58,6 +59,15 @@ describe('category shares', () => {
   it('shows a category whose amounts total 0 as 0.0% and never divides by a zero total', () => {
     expect(pieLegend(pieFigures([tx('Income', 500, 'Salary'), tx('Income', 0, 'Gift')])).map(legendText)).toEqual(['Salary (100.0%)', 'Gift (0.0%)']);
     expect(pieLegend(pieFigures([tx('Income', 0, 'Gift')])).map(legendText)).toEqual(['Gift (0.0%)']);
+  });
+
+  it.each([
+    { values: [2, 60, 38], order: [1, 2] },
+    { values: [10, 10, 80], order: [2, 0, 1] },
+    { values: [3, 2.99, 94.01], order: [2, 0] },
+    { values: [0, 0], order: [] },
+  ])('titles the sections of at least 3 %, largest first: $values → $order', ({ values, order }) => {
+    expect(titleOrder(values)).toEqual(order);
   });
 
   it('leaves out documents without a numeric amount', () => {

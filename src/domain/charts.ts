@@ -64,6 +64,25 @@ export function sectionTitle(value: number): string {
   return `${oneDecimal(value)}%`;
 }
 
+/**
+ * Sections thinner than this share (per cent) get no title on the ring: their figures are in the
+ * legend and the chart's text label.
+ */
+export const MIN_TITLED_SHARE = 3;
+
+/**
+ * The sections whose titles may be drawn, by position, largest share first (equal shares keep their
+ * order), so that where titles crowd each other the larger sections keep theirs.
+ * titleOrder([2, 60, 38]) → [1, 2].
+ */
+export function titleOrder(values: readonly number[]): number[] {
+  return values
+    .map((value, index) => ({ value, index }))
+    .filter(({ value }) => value >= MIN_TITLED_SHARE)
+    .sort((a, b) => b.value - a.value)
+    .map(({ index }) => index);
+}
+
 /** A legend row's text: "Food (45.5%)". */
 export function legendText(e: PieEntry): string {
   return `${e.category} (${oneDecimal(e.value)}%)`;

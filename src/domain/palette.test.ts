@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppColors, buildMaterialColor, chartColor, cssColor } from './palette.ts';
+import { AppColors, blend, buildMaterialColor, chartColor, contrastRatio, cssColor, TEXT_CONTRAST, textShade } from './palette.ts';
 
 describe('buildMaterialColor', () => {
   it.each([
@@ -44,3 +44,34 @@ describe('colour helpers', () => {
     expect(chartColor(16)).toBe(0xffffbf3a);
   });
 });
+
+describe('text on a background', () => {
+  it.each([
+    ['black on white', 21, 0xff000000, 0xffffffff],
+    ['white on white', 1, 0xffffffff, 0xffffffff],
+    ['#767676 on white', 4.54, 0xff767676, 0xffffffff],
+    ['white on orange', 2.58, 0xffffffff, AppColors.mainColorFour],
+  ])('the contrast of %s is %s', (_, ratio, text, background) => {
+    expect(contrastRatio(text, background)).toBeCloseTo(ratio, 2);
+  });
+
+  it('lays a colour over another at an opacity', () => {
+    expect(blend(0xffffffff, 0xff000000, 0.5).toString(16)).toBe('ff808080');
+    expect(blend(0xff4e3ec8, 0xffffffff, 1)).toBe(0xff4e3ec8);
+  });
+
+  it.each([
+    ['grey details on white', 0xff9e9e9e, 0xffffffff, 0xff757575],
+    ['green figures on white', AppColors.updateButton, 0xffffffff, 0xff008a02],
+    ['dark orange on the orange fill', AppColors.mainColorFour, AppColors.mainColorFour, 0xff562d1f],
+  ])('%s: the lightest darker shade of the hue that reads at 4.5:1', (_, color, background, expected) => {
+    const shade = textShade(color, background);
+    expect(shade.toString(16)).toBe(expected.toString(16));
+    expect(contrastRatio(shade, background)).toBeGreaterThanOrEqual(TEXT_CONTRAST);
+  });
+
+  it('keeps a colour that already reads', () => {
+    expect(textShade(AppColors.deleteButton, 0xffffffff)).toBe(AppColors.deleteButton);
+  });
+});
+

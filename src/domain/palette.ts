@@ -72,3 +72,43 @@ export function buildMaterialColor(color: Argb): MaterialColor {
   }
   return { primary: color, shades };
 }
+
+/** `top` laid over `bottom` at `opacity` (0…1), as an opaque colour. */
+export function blend(top: Argb, bottom: Argb, opacity: number): Argb {
+  const t = argbChannels(top);
+  const b = argbChannels(bottom);
+  const mix = (x: number, y: number) => Math.round(x * opacity + y * (1 - opacity));
+  return fromChannels(255, mix(t.r, b.r), mix(t.g, b.g), mix(t.b, b.b));
+}
+
+/** The WCAG relative luminance of a colour (its alpha left out): 0 for black, 1 for white. */
+export function luminance(argb: Argb): number {
+  const { r, g, b } = argbChannels(argb);
+  const linear = (c: number) => {
+    const s = c / 255;
+    return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+}
+
+/** The WCAG contrast ratio of two colours, from 1 (the same) to 21 (black on white). */
+export function contrastRatio(a: Argb, b: Argb): number {
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (light + 0.05) / (dark + 0.05);
+}
+
+/** WCAG AA for text of ordinary size. */
+export const TEXT_CONTRAST = 4.5;
+
+/**
+ * The colour for text on `background`: `color` itself where it reads at `ratio`, otherwise the
+ * lightest shade of its hue, mixed towards black in steps of 1 %, that does.
+ * textShade(0xFF9E9E9E, 0xFFFFFFFF) === 0xFF757575
+ */
+export function textShade(color: Argb, background: Argb, ratio = TEXT_CONTRAST): Argb {
+  for (let dark = 0; dark <= 100; dark += 1) {
+    const shade = blend(0xff000000, color, dark / 100);
+    if (contrastRatio(shade, background) >= ratio) return shade;
+  }
+  return 0xff000000;
+}

@@ -9,6 +9,7 @@ import { type ReactNode, StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { MyApp, OfflineApp, StartupFailedApp } from './app/MyApp.tsx';
 import { main } from './app/startup.ts';
+import { DialogHost } from './components/Dialogs.tsx';
 import { CenteredSpinner } from './components/Spinner.tsx';
 import { AppColumn } from './theme/size.tsx';
 import { ResetPasswordPage, takeResetToken } from './pages/ResetPasswordPage.tsx';
@@ -40,6 +41,7 @@ if (window.location.pathname === '/reset-password') {
   render(
     <AppColumn>
       <ResetPasswordPage token={takeResetToken()} />
+      <DialogHost />
     </AppColumn>,
   );
 } else {

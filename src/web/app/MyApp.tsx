@@ -1,6 +1,7 @@
 // The root view: the update prompt, the phone column, the tour host, and the first screen
 // (onboarding until it has been completed once, then the sign-in gate).
 import { useEffect } from 'react';
+import { startingDone } from './history.ts';
 import { AuthPage } from '../auth/AuthPage.tsx';
 import { DialogHost } from '../components/Dialogs.tsx';
 import { MessageBarHost } from '../components/MessageBar.tsx';
@@ -12,14 +13,17 @@ import { live } from '../platform/live.ts';
 import type { Preferences } from '../platform/preferences.ts';
 import { AppColumn } from '../theme/size.tsx';
 import { NavigatorHost } from './Navigator.tsx';
+import { appPage } from './routes.tsx';
 import { ShowCaseWidget } from './Showcase.tsx';
 import { UpdatePrompt } from './UpdatePrompt.tsx';
 
 function FirstScreen({ prefs }: { prefs: Preferences }) {
   const isOnboarded = prefs.getBool('isOnboarded') ?? false;
+  // The tab and pages the address names are built with the first screen.
+  useEffect(() => startingDone(), []);
   return (
     <ShowCaseWidget>
-      <NavigatorHost root={isOnboarded ? <AuthPage /> : <OnboardingScreen />} />
+      <NavigatorHost root={isOnboarded ? <AuthPage /> : <OnboardingScreen />} pages={appPage} restore={isOnboarded} />
       <MessageBarHost />
       <DialogHost />
     </ShowCaseWidget>

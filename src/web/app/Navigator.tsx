@@ -1,24 +1,51 @@
 // Full pages pushed over the current one. Pages below stay mounted (hidden), so they keep their
-// state; the browser's back control pops the top page.
-import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+// state. Each pushed page holds a history entry (see history.ts), so the browser's back control
+// pops the top page; a page opened by its route name is named in the address, and a reload opens
+// it again.
+import { createContext, type ReactNode, useCallback, useContext, useMemo, useRef, useState } from 'react';
+import { startingSegments, screenChanged, useHistoryLayer } from './history.ts';
+import { useLayerPress } from './layerPress.ts';
+
+/** The names of the pages the app can open by name (and build again after a reload). */
+export const PageRoute = {
+  history: 'history',
+  exchange: 'exchange',
+  news: 'news',
+  suggestions: 'suggestions',
+  settings: 'settings',
+  licenses: 'licenses',
+  wallet: 'wallet',
+  survey: 'survey',
+  newGoal: 'new-goal',
+  categoryGuide: 'category-guide',
+  forgotPassword: 'forgot-password',
+  /** A budget goal's details and saving records. */
+  goal: (goalId: string) => `goal:${goalId}`,
+} as const;
+
+/** The page a route name stands for, or null where there is none (or not in this sign-in state). */
+export type PageTable = (route: string) => ReactNode | null;
 
 interface Entry {
   key: number;
   element: ReactNode;
+  route?: string;
   onPopped?: () => void;
 }
 
 export interface NavigatorApi {
   /** Shows `element` as a new full page; resolves when it has been popped. */
-  push(element: ReactNode): Promise<void>;
+  push(element: ReactNode, route?: string): Promise<void>;
+  /** Shows the page named `route` (see PageRoute); resolves when it has been popped. */
+  open(route: string): Promise<void>;
   /** Leaves the top page (as the back control does). */
   pop(): void;
   /**
-   * Puts `element` in the top page's place: the old top page leaves the history, so going back
-   * from `element` returns to the page below. The promise of the old page's push resolves when
-   * `element` is popped.
+   * Puts the page named `route` in the top page's place: the old top page leaves the history, so
+   * going back from it returns to the page below. The promise of the old page's push resolves when
+   * the new page is popped.
    */
-  replace(element: ReactNode): void;
+  openInstead(route: string): void;
   /** Replaces every page with `element`; the old pages cannot be returned to. */
   replaceAll(element: ReactNode): void;
   /** Leaves every pushed page, back to the first one. */
@@ -33,80 +60,101 @@ export function useNavigator(): NavigatorApi {
   return api;
 }
 
-const historyDepth = () => (typeof history.state?.twDepth === 'number' ? (history.state.twDepth as number) : 0);
+/** A pushed page and its history entry. */
+function PushedPage({ entry, shown, onLeave }: { entry: Entry; shown: boolean; onLeave: (key: number) => void }) {
+  const leave = () => {
+    onLeave(entry.key);
+    return true;
+  };
+  useHistoryLayer(true, { kind: 'page', segment: entry.route, onBack: leave, onDropped: leave });
+  const press = useLayerPress();
+  return (
+    <div className="nav-page nav-page--pushed" hidden={!shown} {...press}>
+      {entry.element}
+    </div>
+  );
+}
 
-export function NavigatorHost({ root }: { root: ReactNode }) {
+/**
+ * `pages` builds the pages named in the address the app was opened at (when `restore` is set),
+ * and those opened by name.
+ */
+export function NavigatorHost({ root, pages = () => null, restore = false }: { root: ReactNode; pages?: PageTable; restore?: boolean }) {
   const nextKey = useRef(1);
-  const [stack, setStack] = useState<Entry[]>([{ key: 0, element: root }]);
+  const table = useRef(pages);
+  table.current = pages;
+  const [stack, setStack] = useState<Entry[]>(() => {
+    const restored = restore
+      ? startingSegments().flatMap((route) => {
+          const element = pages(route);
+          return element === null ? [] : [{ key: nextKey.current++, element, route }];
+        })
+      : [];
+    return [{ key: 0, element: root }, ...restored];
+  });
   const stackRef = useRef(stack);
   stackRef.current = stack;
 
-  const truncate = useCallback((depth: number) => {
-    const current = stackRef.current;
-    if (current.length <= depth + 1) return;
-    const removed = current.slice(depth + 1);
-    const kept = current.slice(0, depth + 1);
-    stackRef.current = kept;
-    setStack(kept);
+  const set = useCallback((next: Entry[]) => {
+    const removed = stackRef.current.filter((entry) => !next.includes(entry));
+    stackRef.current = next;
+    setStack(next);
     for (const entry of removed) entry.onPopped?.();
   }, []);
 
-  useEffect(() => {
-    // A reload starts from the first page again; leave no pushed entries behind in the history.
-    if (historyDepth() !== 0) history.replaceState({ ...history.state, twDepth: 0 }, '');
-    const onPop = () => truncate(historyDepth());
-    window.addEventListener('popstate', onPop);
-    return () => window.removeEventListener('popstate', onPop);
-  }, [truncate]);
+  const leave = useCallback((key: number) => set(stackRef.current.filter((entry) => entry.key !== key)), [set]);
 
   const api = useMemo<NavigatorApi>(() => {
-    const push = (element: ReactNode) =>
+    const push = (element: ReactNode, route?: string) =>
       new Promise<void>((resolve) => {
-        const entry: Entry = { key: nextKey.current++, element, onPopped: resolve };
-        const next = [...stackRef.current, entry];
-        stackRef.current = next;
-        setStack(next);
-        history.pushState({ ...history.state, twDepth: next.length - 1 }, '');
+        set([...stackRef.current, { key: nextKey.current++, element, route, onPopped: resolve }]);
       });
+    const named = (route: string) => {
+      const element = table.current(route);
+      if (element === null) throw new Error(`No page is named ${route}`);
+      return element;
+    };
     return {
       push,
+      open: (route) => push(named(route), route),
       pop() {
-        if (stackRef.current.length > 1) history.back();
+        const current = stackRef.current;
+        if (current.length > 1) set(current.slice(0, -1));
       },
-      replace(element) {
+      openInstead(route) {
         const current = stackRef.current;
         if (current.length <= 1) {
-          void push(element);
+          void push(named(route), route);
           return;
         }
         const top = current[current.length - 1]!;
-        const next = [...current.slice(0, -1), { key: nextKey.current++, element, onPopped: top.onPopped }];
+        const next = [...current.slice(0, -1), { key: nextKey.current++, element: named(route), route, onPopped: top.onPopped }];
+        // The old page's promise is the new page's now.
         stackRef.current = next;
         setStack(next);
       },
       popToRoot() {
-        const depth = stackRef.current.length - 1;
-        if (depth > 0) history.go(-depth);
+        set(stackRef.current.slice(0, 1));
       },
       replaceAll(element) {
-        const depth = stackRef.current.length - 1;
-        const removed = stackRef.current;
-        const next = [{ key: nextKey.current++, element }];
-        stackRef.current = next;
-        setStack(next);
-        for (const entry of removed) entry.onPopped?.();
-        if (depth > 0) history.go(-depth);
+        set([{ key: nextKey.current++, element }]);
+        screenChanged();
       },
     };
-  }, []);
+  }, [set]);
 
+  const top = stack.length - 1;
   return (
     <NavigatorContext.Provider value={api}>
-      {stack.map((entry, index) => (
-        <div key={entry.key} className={index === 0 ? 'nav-page nav-page--root' : 'nav-page nav-page--pushed'} hidden={index !== stack.length - 1}>
-          {entry.element}
-        </div>
-      ))}
+      {stack.map((entry, index) =>
+        index === 0 ? (
+          <div key={entry.key} className="nav-page nav-page--root" hidden={index !== top}>
+            {entry.element}
+          </div>
+        ) : (
+          <PushedPage key={entry.key} entry={entry} shown={index === top} onLeave={leave} />
+        ),
+      )}
     </NavigatorContext.Provider>
   );
 }

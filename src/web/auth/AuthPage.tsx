@@ -1,8 +1,10 @@
 // The gate between signed-out and signed-in users: it follows the sign-in state and never navigates
-// by itself. Pages pushed over it belong to the state they were opened in, so a change of user
+// by itself. Pages and dialogs over it belong to the state they were opened in, so a change of user
 // closes them.
-import { useEffect, useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
+import { screenChanged } from '../app/history.ts';
 import { useNavigator } from '../app/Navigator.tsx';
+import { closeAllDialogs } from '../components/Dialogs.tsx';
 import { useAuthUser } from '../hooks/useAuthUser.ts';
 import { Run } from '../pages/run/Run.tsx';
 import { LoginOrRegisterPage } from './LoginOrRegisterPage.tsx';
@@ -12,10 +14,13 @@ export function AuthPage() {
   const navigator = useNavigator();
   const uid = user?.uid ?? null;
   const shownFor = useRef(uid);
-  useEffect(() => {
+  // Before the new state's screens open their own dialogs in their effects.
+  useLayoutEffect(() => {
     if (shownFor.current === uid) return;
     shownFor.current = uid;
     navigator.popToRoot();
+    closeAllDialogs();
+    screenChanged();
   }, [uid, navigator]);
   return user ? <Run key={user.uid} /> : <LoginOrRegisterPage />;
 }

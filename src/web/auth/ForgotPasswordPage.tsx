@@ -1,6 +1,6 @@
 // Asks the server to e-mail a password reset link to the address the user types.
 import { EnvelopeSimple } from '@phosphor-icons/react';
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import { AppBar } from '../components/AppBar.tsx';
 import { hideCurrentMessageBar, showMessageBar } from '../components/MessageBar.tsx';
 import { MyButton } from '../components/MyButton.tsx';
@@ -8,10 +8,12 @@ import { TextField } from '../components/TextField.tsx';
 import { AuthError, sendPasswordResetEmail } from '../platform/auth.ts';
 import { ThemeText } from '../theme/text.ts';
 import { EMAIL_INPUT } from './AuthParts.tsx';
+import { submitWith } from './useAuthForm.ts';
 import './auth.css';
 
 export function ForgotPasswordPage() {
   const [email, setEmail] = useState('');
+  const formId = useId();
 
   async function passwordResetBtn() {
     try {
@@ -39,7 +41,7 @@ export function ForgotPasswordPage() {
           </span>
           <h2 style={ThemeText.subHeader1Bold}>Enter your Email</h2>
           <p style={ThemeText.paragraph54}>Enter your Email and we will send you a password reset link</p>
-          <form className="forgot-page__form" noValidate onSubmit={(event) => event.preventDefault()}>
+          <form id={formId} className="forgot-page__form" noValidate onSubmit={submitWith(passwordResetBtn)}>
             <TextField
               variant="outlined"
               icon={<EnvelopeSimple size={22} />}
@@ -52,7 +54,7 @@ export function ForgotPasswordPage() {
           </form>
         </div>
         <div className="auth-action auth-action--full">
-          <MyButton onTap={() => void passwordResetBtn()} text="Reset Password" />
+          <MyButton submits={formId} text="Reset Password" />
         </div>
       </div>
     </div>

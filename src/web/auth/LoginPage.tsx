@@ -1,10 +1,12 @@
 // The sign-in page: e-mail and password, Google, the way to a password reset and to registration.
 // A successful sign-in changes the sign-in state; the gate above then shows the app.
 import { EnvelopeSimple, Lock } from '@phosphor-icons/react';
+import { useId } from 'react';
 import { signInErrorMessage } from '../../domain/authMessages.ts';
 import { validateEmail, validatePassword } from '../../domain/validators.ts';
-import { useNavigator } from '../app/Navigator.tsx';
+import { PageRoute, useNavigator } from '../app/Navigator.tsx';
 import { showProgressDialog } from '../components/Dialogs.tsx';
+import { useLeaveGuard } from '../components/LeaveGuard.tsx';
 import { showMessageBar } from '../components/MessageBar.tsx';
 import { MyButton } from '../components/MyButton.tsx';
 import { TextField } from '../components/TextField.tsx';
@@ -13,8 +15,7 @@ import { loadPublicConfig } from '../platform/config.ts';
 import { sendEmail } from '../platform/mail.ts';
 import { ThemeText } from '../theme/text.ts';
 import { AuthDivider, AuthLogo, EMAIL_INPUT, SocialTiles, SwitchLine } from './AuthParts.tsx';
-import { ForgotPasswordPage } from './ForgotPasswordPage.tsx';
-import { dropFocus, useAuthForm } from './useAuthForm.ts';
+import { dropFocus, submitWith, useAuthForm } from './useAuthForm.ts';
 import { errorText } from '../platform/errors.ts';
 import './auth.css';
 
@@ -27,7 +28,9 @@ function showErrorMessage(message: string): void {
 export function LoginPage({ onTap }: { onTap: () => void }) {
   const navigator = useNavigator();
   const form = useAuthForm(FIELDS);
+  const formId = useId();
   const { email, password } = form.values;
+  useLeaveGuard(email !== '' || password !== '');
 
   async function signUserIn() {
     dropFocus();
@@ -64,7 +67,7 @@ export function LoginPage({ onTap }: { onTap: () => void }) {
           <h1 style={ThemeText.headerAuth}>Welcome Back</h1>
           <p style={ThemeText.subAuth}>Input your email and password</p>
         </header>
-        <form className="auth-form" noValidate onSubmit={(event) => event.preventDefault()}>
+        <form id={formId} className="auth-form" noValidate onSubmit={submitWith(signUserIn)}>
           <TextField
             fieldKey="emailTextField"
             icon={<EnvelopeSimple size={22} />}
@@ -87,12 +90,12 @@ export function LoginPage({ onTap }: { onTap: () => void }) {
           />
         </form>
         <div className="auth-forgot">
-          <button type="button" className="auth-link" style={ThemeText.paragraph54Bold} onClick={() => void navigator.push(<ForgotPasswordPage />)}>
+          <button type="button" className="auth-link" style={ThemeText.paragraph54Bold} onClick={() => void navigator.open(PageRoute.forgotPassword)}>
             Forgot Password
           </button>
         </div>
         <div className="auth-action">
-          <MyButton onTap={() => void signUserIn()} text="Log In" />
+          <MyButton submits={formId} text="Log In" />
         </div>
         <AuthDivider text="or Sign in with" />
         <SocialTiles />

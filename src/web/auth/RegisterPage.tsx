@@ -1,11 +1,12 @@
 // The registration page: creates an account with e-mail and password and writes the user's
 // profile record. Creating the account signs the user in; the gate above then shows the app.
 import { CheckCircle, EnvelopeSimple, Lock } from '@phosphor-icons/react';
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import { signUpErrorMessage } from '../../domain/authMessages.ts';
 import { extractUsername, UserData } from '../../domain/user.ts';
 import { hasMinimumLength, isEmailAddressValid, validateEmailSignUp, validatePasswordSignUp, validateRepeatPassword } from '../../domain/validators.ts';
 import { showAlertDialog, showProgressDialog } from '../components/Dialogs.tsx';
+import { useLeaveGuard } from '../components/LeaveGuard.tsx';
 import { showMessageBar } from '../components/MessageBar.tsx';
 import { MyButton } from '../components/MyButton.tsx';
 import { TextField } from '../components/TextField.tsx';
@@ -14,7 +15,7 @@ import { profiles } from '../ledger/queries.ts';
 import { ThemeText } from '../theme/text.ts';
 import { AuthDivider, AuthLogo, EMAIL_INPUT, SocialTiles, SwitchLine } from './AuthParts.tsx';
 import { TermsOfUse } from './TermsOfUse.tsx';
-import { dropFocus, useAuthForm } from './useAuthForm.ts';
+import { dropFocus, submitWith, useAuthForm } from './useAuthForm.ts';
 import './auth.css';
 
 const FIELDS = ['email', 'password', 'repeat'] as const;
@@ -33,7 +34,9 @@ function showErrorMessage(message: string): void {
 export function RegisterPage({ onTap }: { onTap: () => void }) {
   const form = useAuthForm(FIELDS);
   const [privacyAccepted, setPrivacyAccepted] = useState(false);
+  const formId = useId();
   const { email, password, repeat } = form.values;
+  useLeaveGuard(email !== '' || password !== '' || repeat !== '');
 
   async function signUserUp() {
     dropFocus();
@@ -66,7 +69,7 @@ export function RegisterPage({ onTap }: { onTap: () => void }) {
     <div className="auth-screen auth-screen--band">
       <AuthLogo className="auth-logo--register" />
       <section className="auth-panel">
-        <form className="auth-form auth-form--register" noValidate onSubmit={(event) => event.preventDefault()}>
+        <form id={formId} className="auth-form auth-form--register" noValidate onSubmit={submitWith(signUserUp)}>
           <header className="auth-heading">
             <h1 style={ThemeText.headerAuth}>Hello New User!</h1>
             <p style={ThemeText.subAuth}>Enter your details</p>
@@ -123,7 +126,7 @@ export function RegisterPage({ onTap }: { onTap: () => void }) {
             <TermsOfUse />
           </div>
           <div className="auth-action">
-            <MyButton onTap={() => void signUserUp()} text="Sign Up" />
+            <MyButton submits={formId} text="Sign Up" />
           </div>
           <AuthDivider text="or Sign up with" />
           <SocialTiles />

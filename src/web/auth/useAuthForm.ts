@@ -1,7 +1,7 @@
 // Form state for the signed-out pages: the field texts, and which fields show their validator's
 // text. A field shows it once the user has changed it, or after a submit attempt; a cleared form
 // starts over quietly.
-import { useCallback, useMemo, useState } from 'react';
+import { type FormEvent, useCallback, useMemo, useState } from 'react';
 
 export interface AuthForm<K extends string> {
   values: Record<K, string>;
@@ -39,6 +39,14 @@ export function useAuthForm<K extends string>(keys: readonly K[]): AuthForm<K> {
       return messages.every((message) => message === null);
     },
     clear,
+  };
+}
+
+/** A form's submit (its button, or Enter in a field) runs `action` here instead of sending the form. */
+export function submitWith(action: () => Promise<void>) {
+  return (event: FormEvent) => {
+    event.preventDefault();
+    void action();
   };
 }
 

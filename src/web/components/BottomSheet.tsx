@@ -1,8 +1,11 @@
-// A modal sheet that slides up from the bottom of the app column. A tap on the backdrop or Escape
-// asks to close it; while it is open, keyboard focus stays inside (starting on the control marked
-// data-autofocus, else the first one), and afterwards it returns to the control that had it before.
+// A modal sheet that slides up from the bottom of the app column. A tap on the backdrop, Escape or
+// the back control asks to close it; while it is open, keyboard focus stays inside (starting on the
+// control marked data-autofocus, else the first one), and afterwards it returns to the control that
+// had it before.
 import { type KeyboardEvent, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
+import { useHistoryLayer } from '../app/history.ts';
+import { useLayerPress } from '../app/layerPress.ts';
 import './BottomSheet.css';
 
 export interface BottomSheetProps {
@@ -68,6 +71,15 @@ function SheetLayer({
   children,
 }: Omit<BottomSheetProps, 'open'> & { open: boolean; onClosed: () => void }) {
   const panel = useRef<HTMLDivElement>(null);
+  const press = useLayerPress();
+  useHistoryLayer(open, {
+    kind: 'overlay',
+    onBack: () => {
+      onDismiss();
+      return true;
+    },
+    onDropped: onDismiss,
+  });
 
   useEffect(() => {
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
@@ -106,6 +118,7 @@ function SheetLayer({
   return (
     <div
       className={`bottom-sheet${open ? '' : ' bottom-sheet--closing'}`}
+      {...press}
       onKeyDown={onKeyDown}
       onAnimationEnd={(event) => !open && event.target === panel.current && onClosed()}
     >

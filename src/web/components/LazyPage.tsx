@@ -9,9 +9,13 @@ export interface LazyPageBar {
   colors?: AppBarColors;
 }
 
-export function lazyPage(title: string, load: () => Promise<ComponentType>, { shadow = true, colors }: LazyPageBar = {}): ComponentType {
+export function lazyPage<P extends object = object>(
+  title: string,
+  load: () => Promise<ComponentType<P>>,
+  { shadow = true, colors }: LazyPageBar = {},
+): ComponentType<P> {
   const Lazy = lazy(async () => ({ default: await load() }));
-  return function LazyPage() {
+  return function LazyPage(props: P) {
     return (
       <Suspense
         fallback={
@@ -21,7 +25,7 @@ export function lazyPage(title: string, load: () => Promise<ComponentType>, { sh
           </>
         }
       >
-        <Lazy />
+        <Lazy {...props} />
       </Suspense>
     );
   };

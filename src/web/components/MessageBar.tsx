@@ -1,7 +1,9 @@
 // Floating message bars: a styled card with a title, a text and a kind. A bar already showing is
-// hidden before the next one is shown.
+// hidden before the next one is shown. A bar belongs to the screen it was shown on: it is hidden
+// when another page, tab or sign-in state is shown.
 import { CheckCircle, WarningCircle, X } from '@phosphor-icons/react';
 import { useEffect, useSyncExternalStore } from 'react';
+import { onScreenChange } from '../app/history.ts';
 import { sp } from '../theme/size.tsx';
 
 export type MessageKind = 'success' | 'failure';
@@ -42,6 +44,7 @@ const subscribe = (listener: () => void) => {
 
 export function MessageBarHost() {
   const shown = useSyncExternalStore(subscribe, () => current);
+  useEffect(() => onScreenChange(hideCurrentMessageBar), []);
   useEffect(() => {
     if (!shown) return;
     const timer = setTimeout(() => current?.id === shown.id && hideCurrentMessageBar(), SHOW_MS);

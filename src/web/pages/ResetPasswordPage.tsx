@@ -2,6 +2,7 @@
 import { CheckCircle, Key, Lock, WarningCircle } from '@phosphor-icons/react';
 import { type FormEvent, type ReactNode, useState } from 'react';
 import { AuthLogo } from '../auth/AuthParts.tsx';
+import { useLeaveGuard } from '../components/LeaveGuard.tsx';
 import { TextField } from '../components/TextField.tsx';
 import { confirmPasswordReset } from '../platform/auth.ts';
 import { sp } from '../theme/size.tsx';
@@ -42,6 +43,7 @@ export function ResetPasswordPage({ token }: { token: string | null }) {
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const [done, setDone] = useState(false);
+  useLeaveGuard(!!token && !done && (password !== '' || repeat !== ''));
 
   if (!token) {
     return (

@@ -2,6 +2,7 @@
 // The column publishes them as CSS variables (--W, --H, --sp) so styles can use h(), w() and sp().
 import { createContext, type CSSProperties, type ReactNode, useContext, useLayoutEffect, useRef, useState } from 'react';
 import { buildMaterialColor, cssColor } from '../../domain/palette.ts';
+import { textColorVariables } from './colors.ts';
 
 export interface Size {
   W: number;
@@ -33,10 +34,11 @@ export function useSize() {
   };
 }
 
-/** The theme's primary swatch as CSS variables (--primary-50 … --primary-900). */
-const primarySwatch = Object.fromEntries(
-  Object.entries(buildMaterialColor(0xff4e3ec8).shades).map(([key, argb]) => [`--primary-${key}`, cssColor(argb)]),
-) as CSSProperties;
+/** The theme's primary swatch (--primary-50 … --primary-900) and text shades (--text-…) as CSS variables. */
+const themeVariables = {
+  ...Object.fromEntries(Object.entries(buildMaterialColor(0xff4e3ec8).shades).map(([key, argb]) => [`--primary-${key}`, cssColor(argb)])),
+  ...textColorVariables,
+} as CSSProperties;
 
 /** The phone-width column the whole app is drawn in; on a wide window it stays phone-width. */
 export function AppColumn({ children, className }: { children: ReactNode; className?: string }) {
@@ -58,7 +60,7 @@ export function AppColumn({ children, className }: { children: ReactNode; classN
     return () => observer.disconnect();
   }, []);
   return (
-    <div ref={ref} className={`app-column ${className ?? ''}`} style={primarySwatch}>
+    <div ref={ref} className={`app-column ${className ?? ''}`} style={themeVariables}>
       <SizeContext.Provider value={size}>{children}</SizeContext.Provider>
     </div>
   );

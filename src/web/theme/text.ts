@@ -1,6 +1,6 @@
 // The named text styles. Sizes scale with the column (sp); every style uses Montserrat.
 import type { CSSProperties } from 'react';
-import { black, grey, white } from './colors.ts';
+import { AppTextColors, black, white } from './colors.ts';
 import { sp } from './size.tsx';
 
 const style = (size: number, weight: number, color: string, extra: CSSProperties = {}): CSSProperties => ({
@@ -12,13 +12,14 @@ const style = (size: number, weight: number, color: string, extra: CSSProperties
 });
 
 const italic = { fontStyle: 'italic' } as const;
+const secondary = AppTextColors.secondary;
 
 export const ThemeText = {
-  textfieldInput: style(16, 400, black(0.54)),
-  paragraph54: style(15, 400, black(0.54)),
-  paragraph54Bold: style(15, 700, black(0.54)),
+  textfieldInput: style(16, 400, secondary),
+  paragraph54: style(15, 400, secondary),
+  paragraph54Bold: style(15, 700, secondary),
   paragraph: style(15, 400, '#000000'),
-  subAuth: style(13, 700, black(0.54)),
+  subAuth: style(13, 700, secondary),
   headerAuth: style(20, 700, '#000000'),
   subHeader1: style(20, 400, black(0.87)),
   subHeader1Bold: style(20, 700, black(0.87)),
@@ -27,15 +28,15 @@ export const ThemeText = {
   subHeader3Bold: style(14, 700, black(0.87)),
   dashboardNumberLarge: style(21, 700, '#000000', italic),
   dashboardDetailsHeader: style(18, 700, '#FFFFFF'),
-  dashboardDetailsSubHeader: style(17, 400, white(0.6)),
+  dashboardDetailsSubHeader: style(17, 400, white(0.8)),
   appBarTitle: style(20, 700, '#FFFFFF'),
   transactionAmount: style(16, 700, '#000000'),
   transactionName: style(17, 700, '#000000'),
-  transactionDetails: style(15, 400, grey),
-  transactionDateDetails: style(15, 400, grey, italic),
+  transactionDetails: style(15, 400, AppTextColors.details),
+  transactionDateDetails: style(15, 400, AppTextColors.details, italic),
   categoriesTitle: style(16, 400, '#000000'),
-  categoriesDescripTitle: style(14, 700, black(0.54)),
-  categoriesDescription: style(14, 400, black(0.54)),
+  categoriesDescripTitle: style(14, 700, secondary),
+  categoriesDescription: style(14, 400, secondary),
 } satisfies Record<string, CSSProperties>;
 
 export type ThemeTextName = keyof typeof ThemeText;

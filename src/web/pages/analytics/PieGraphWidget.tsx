@@ -53,7 +53,8 @@ export function PieGraphWidget({ transactionType }: { transactionType: Transacti
     );
   }
   return (
-    <div className="pie-widget pie-widget--chart">
+    // It scrolls where the legend is long: the keys scroll it too.
+    <div className="pie-widget pie-widget--chart" tabIndex={0}>
       <CategoryPie sections={sections} label={`${CHART_NAME[transactionType]}: ${sections.map((s) => `${s.category} ${sectionTitle(s.value)}`).join(', ')}`} />
       <ArrowDown className="pie-widget__arrow" size={20} weight="bold" aria-hidden="true" />
       <ul className="pie-legend" aria-label="Legend">

@@ -3,9 +3,9 @@
 import { useMemo, useRef, useState } from 'react';
 import { sumTargets } from '../../../domain/budget.ts';
 import { TimePeriod } from '../../../domain/summary.ts';
-import { useNavigator } from '../../app/Navigator.tsx';
+import { PageRoute, useNavigator } from '../../app/Navigator.tsx';
 import { assetUrl } from '../../assets/assets.ts';
-import { showDialog } from '../../components/Dialogs.tsx';
+import { showQuestionDialog } from '../../components/Dialogs.tsx';
 import { showMessageBar } from '../../components/MessageBar.tsx';
 import { TabPage } from '../../components/TabPage.tsx';
 import { budgetGoals, userGoals } from '../../ledger/queries.ts';
@@ -18,11 +18,8 @@ import { errorText, failureMessage } from '../../platform/errors.ts';
 import { getPreferences } from '../../platform/preferences.ts';
 import { sp } from '../../theme/size.tsx';
 import { ThemeText } from '../../theme/text.ts';
-import { AddBudget } from './create/AddBudget.tsx';
 import { GoalTile } from './goals/GoalTile.tsx';
 import { SummaryCard } from './goals/SummaryCard.tsx';
-import { BudgetRecords } from './records/BudgetRecords.tsx';
-import { StepSurvey } from './survey/StepSurvey.tsx';
 import './budget.css';
 
 const goalDocuments = (snapshot: QuerySnapshot) => snapshot.docs;
@@ -41,31 +38,16 @@ export async function deleteBudgetGoal(goalId: string): Promise<void> {
 
 /** Asks before deleting; "Delete" starts the deletion and closes at once. */
 function showDeleteConfirmation(goalId: string): Promise<unknown> {
-  const title = 'Delete Confirmation';
-  const handle = showDialog(
-    (close) => (
-      <div className="alert-dialog goal-delete-dialog">
-        <h2>{title}</h2>
-        <p style={{ fontSize: sp(15) }}>Are you sure you want to delete this budget goal?</p>
-        <div className="alert-dialog__actions">
-          <button type="button" className="text-button" onClick={() => close()} autoFocus>
-            Cancel
-          </button>
-          <button
-            type="button"
-            className="text-button goal-delete-dialog__delete"
-            onClick={() => {
-              void deleteBudgetGoal(goalId);
-              close();
-            }}
-          >
-            Delete
-          </button>
-        </div>
-      </div>
-    ),
-    { label: title },
-  );
+  const handle = showQuestionDialog({
+    title: 'Delete Confirmation',
+    text: 'Are you sure you want to delete this budget goal?',
+    cancel: 'Cancel',
+    confirm: 'Delete',
+    onConfirm: () => void deleteBudgetGoal(goalId),
+    className: 'goal-delete-dialog',
+    confirmClassName: 'goal-delete-dialog__delete',
+    textStyle: { fontSize: sp(15) },
+  });
   return handle.closed;
 }
 
@@ -96,11 +78,11 @@ export function UserBudgetGoals() {
   async function onAdd() {
     const prefs = await getPreferences();
     const completedSurvey = prefs.getBool('completedSurvey') ?? false;
-    void navigator.push(completedSurvey ? <AddBudget /> : <StepSurvey goalsScreen={<UserBudgetGoals />} />);
+    void navigator.open(completedSurvey ? PageRoute.newGoal : PageRoute.survey);
   }
 
   async function openRecords(goalId: string) {
-    await navigator.push(<BudgetRecords goalId={goalId} />);
+    await navigator.open(PageRoute.goal(goalId));
     // A record saved there shows in the tiles at once.
     tileReads.reloadAll();
   }

@@ -6,7 +6,7 @@ import { TimePeriod } from '../../../domain/summary.ts';
 import { FitText } from '../../components/FitText.tsx';
 import { useTransactionSummary } from '../../ledger/useTransactionSummary.ts';
 import { errorText } from '../../platform/errors.ts';
-import { AppColors } from '../../theme/colors.ts';
+import { AppColors, AppTextColors } from '../../theme/colors.ts';
 import { sp } from '../../theme/size.tsx';
 import { ThemeText } from '../../theme/text.ts';
 
@@ -38,7 +38,7 @@ export function BalanceCard() {
         Transactions
       </span>
       <div className="balance-card__flows">
-        <span className="balance-card__flow" style={flowStyle(AppColors.updateButton)}>
+        <span className="balance-card__flow" style={flowStyle(AppTextColors.income)}>
           <ArrowDownLeft size={14} weight="bold" aria-hidden="true" />
           <FitText testId="income-total" text={peso(incomeTotal)} />
         </span>

@@ -2,11 +2,10 @@
 // and expense lists under a selector. The help button runs a guided tour over these.
 import { ClockCounterClockwise, CurrencyCircleDollar, Lightbulb, Newspaper, Question } from '@phosphor-icons/react';
 import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
-import { useNavigator } from '../../app/Navigator.tsx';
+import { PageRoute, useNavigator } from '../../app/Navigator.tsx';
 import { Showcase, useShowCase } from '../../app/Showcase.tsx';
 import { showDialog } from '../../components/Dialogs.tsx';
 import { IconButtonCircle } from '../../components/IconButtonCircle.tsx';
-import { lazyPage } from '../../components/LazyPage.tsx';
 import { CenteredSpinner } from '../../components/Spinner.tsx';
 import { SwipePages } from '../../components/SwipePages.tsx';
 import { TabPage } from '../../components/TabPage.tsx';
@@ -17,8 +16,6 @@ import { userProfile } from '../../ledger/queries.ts';
 import { auth } from '../../platform/auth.ts';
 import { errorText } from '../../platform/errors.ts';
 import { ThemeText } from '../../theme/text.ts';
-import { DashboardTransactions } from '../history/DashboardTransactions.tsx';
-import { OpenSuggestionPage } from '../suggestions/OpenSuggestionPage.tsx';
 import { BalanceCard } from './BalanceCard.tsx';
 import { DashBoardExpense } from './DashBoardExpense.tsx';
 import { DashBoardIncome } from './DashBoardIncome.tsx';
@@ -28,10 +25,6 @@ const TOUR_STEPS = ['greeting', 'balance', 'features', 'suggestions', 'news', 'e
 type TourStep = (typeof TOUR_STEPS)[number];
 
 const LIST_TABS = ['Income', 'Expense'] as const;
-
-// The converter and the news load when first opened.
-const CurrencyConverter = lazyPage('Currency Converter', () => import('../currency/CurrencyConverter.tsx').then((m) => m.CurrencyConverter));
-const DashBoardNews = lazyPage('Your Daily News', () => import('../news/DashBoardNews.tsx').then((m) => m.DashBoardNews), { shadow: false });
 
 /** The signed-in user's name: the profile record's, else the account's display name, else none. */
 async function getUserName(): Promise<string | null> {
@@ -114,10 +107,10 @@ export function DashboardPage() {
   if (isLoading) return <CenteredSpinner />;
 
   const open = (page: 'suggestions' | 'news' | 'history' | 'exchange') => {
-    if (page === 'history') void navigator.push(<DashboardTransactions />);
-    else if (page === 'suggestions') void navigator.push(<OpenSuggestionPage />);
-    else if (page === 'exchange') void navigator.push(<CurrencyConverter />);
-    else void navigator.push(<DashBoardNews />);
+    if (page === 'history') void navigator.open(PageRoute.history);
+    else if (page === 'exchange') void navigator.open(PageRoute.exchange);
+    else if (page === 'news') void navigator.open(PageRoute.news);
+    else void navigator.open(PageRoute.suggestions);
   };
 
   const helpButton = (

@@ -4,7 +4,7 @@ import type { TimePeriod } from '../../../domain/summary.ts';
 import { assetUrl } from '../../assets/assets.ts';
 import { FitText } from '../../components/FitText.tsx';
 import { useTransactionSummary } from '../../ledger/useTransactionSummary.ts';
-import { AppColors } from '../../theme/colors.ts';
+import { AppColors, AppTextColors } from '../../theme/colors.ts';
 import { ThemeText } from '../../theme/text.ts';
 
 const NO_FIGURES = { balance: 0, incomeTotal: 0, expenseTotal: 0 };
@@ -57,7 +57,7 @@ export function TransactionCardSummary({ period, periodLabel }: { period: TimePe
       </div>
       <div className="history-card__totals">
         <Total label="Expense" value={figures.expenseTotal} color={AppColors.deleteButton} icon="assets/pointer/2.svg" testId="card-expense" />
-        <Total label="Income" value={figures.incomeTotal} color={AppColors.updateButton} icon="assets/pointer/1.svg" testId="card-income" />
+        <Total label="Income" value={figures.incomeTotal} color={AppTextColors.income} icon="assets/pointer/1.svg" testId="card-income" />
       </div>
     </article>
   );

@@ -95,7 +95,7 @@ export function OnBoardingPagesWidget({ model }: { model: OnboardModel }) {
           {model.subTitle}
         </p>
       </div>
-      <div aria-hidden="true" style={{ height: model.height * 0.2, flexShrink: 0 }} />
+      <div className="onboard-page__controls" aria-hidden="true" style={{ height: model.height * 0.2 }} />
     </div>
   );
 }

@@ -2,22 +2,18 @@
 // settings, and signing out.
 import { ArrowRight, GearSix, Wallet } from '@phosphor-icons/react';
 import { useState } from 'react';
-import { useNavigator } from '../../app/Navigator.tsx';
+import { PageRoute, useNavigator } from '../../app/Navigator.tsx';
 import { assetUrl } from '../../assets/assets.ts';
-import { lazyPage } from '../../components/LazyPage.tsx';
 import { MyButton } from '../../components/MyButton.tsx';
 import { useAuthUser } from '../../hooks/useAuthUser.ts';
 import { userProfile } from '../../ledger/queries.ts';
 import { useRead } from '../../ledger/useRead.ts';
 import { auth, signOut, type User } from '../../platform/auth.ts';
 import { ThemeText } from '../../theme/text.ts';
-import { AppSettings } from '../settings/AppSettings.tsx';
 import { ProfilePageDetailTile } from './ProfilePageDetailTile.tsx';
 import './profile.css';
 
 const DEFAULT_PICTURE = 'assets/user.png';
-
-const UserWallet = lazyPage('Wallet', () => import('../wallet/UserWallet.tsx').then((m) => m.UserWallet), { shadow: false });
 
 /** The user name from the user's profile record, else the account's display name. */
 async function getUserName(user: User | null): Promise<string | null> {
@@ -86,7 +82,7 @@ export function ProfilePage() {
     <div className="tab-page profile-page">
       <header className="profile-bar">
         <h1 style={{ ...ThemeText.appBarTitle, color: '#000000' }}>Profile</h1>
-        <button type="button" className="profile-bar__action" aria-label="Settings" onClick={() => void navigator.push(<AppSettings />)}>
+        <button type="button" className="profile-bar__action" aria-label="Settings" onClick={() => void navigator.open(PageRoute.settings)}>
           <GearSix size={26} />
         </button>
       </header>
@@ -94,7 +90,7 @@ export function ProfilePage() {
         <section className="profile-card" aria-label="Account">
           <Avatar user={user} />
           <NameLine userName={userName} />
-          <button type="button" className="profile-card__wallet" onClick={() => void navigator.push(<UserWallet />)}>
+          <button type="button" className="profile-card__wallet" onClick={() => void navigator.open(PageRoute.wallet)}>
             <Wallet size={22} weight="fill" aria-hidden="true" />
             <span>Wallet</span>
             <ArrowRight size={20} weight="bold" aria-hidden="true" />

@@ -1,7 +1,10 @@
 // The signed-in shell: the selected tab's screen above a floating five-item bar. Only the selected
-// tab's screen is alive; coming back to a tab builds it afresh.
+// tab's screen is alive; coming back to a tab builds it afresh. Every tab but the dashboard holds a
+// history entry over the dashboard's, so the back control returns to the dashboard before it leaves
+// the app; the address names the tab.
 import { ChartLineUp, House, PiggyBank, Plus, User } from '@phosphor-icons/react';
 import { type ComponentType, Suspense, lazy, useState } from 'react';
+import { startingSegments, useHistoryLayer } from '../../app/history.ts';
 import { CenteredSpinner } from '../../components/Spinner.tsx';
 import { TabPage } from '../../components/TabPage.tsx';
 import { useSize } from '../../theme/size.tsx';
@@ -42,8 +45,23 @@ const UserBudgetGoals = lazyTab('Budget Goals', () => import('../budget/UserBudg
 /** The screen at each bar position (the names do not match by design: the mapping is by position). */
 const pages: ComponentType[] = [DashboardPage, HomePage, TransactionPage, UserBudgetGoals, ProfilePage];
 
+/** Each tab's part of the address; the dashboard, the first screen, has none. */
+const TAB_SEGMENTS: Record<SelectedTab, string | undefined> = {
+  homePage: undefined,
+  dashboardPage: 'analytics',
+  transactionPage: 'add-transaction',
+  userBudget: 'goals',
+  profilePage: 'profile',
+};
+
+/** The tab the address the app was opened at names, if any. */
+function startingTab(): SelectedTab | undefined {
+  const first = startingSegments()[0];
+  return _SelectedTab.find((tab) => first !== undefined && TAB_SEGMENTS[tab] === first);
+}
+
 export function Run() {
-  const [selectedTab, setSelectedTab] = useState<SelectedTab>('homePage');
+  const [selectedTab, setSelectedTab] = useState<SelectedTab>(() => startingTab() ?? 'homePage');
   const [, rebuild] = useState(0);
   const { sp } = useSize();
   const index = _SelectedTab.indexOf(selectedTab);
@@ -53,6 +71,15 @@ export function Run() {
     setSelectedTab(_SelectedTab[position]!);
     rebuild((n) => n + 1);
   };
+
+  useHistoryLayer(selectedTab !== 'homePage', {
+    kind: 'tab',
+    segment: TAB_SEGMENTS[selectedTab],
+    onBack: () => {
+      _handleIndexChanged(0);
+      return true;
+    },
+  });
 
   const items: SnakeBarItem[] = [
     { label: '1', name: 'Dashboard', icon: <House size={24} weight="fill" /> },

@@ -2,7 +2,7 @@
 // ships, who made the app, and deleting the user's transactions.
 import { Bell, Info, Lock, Trash } from '@phosphor-icons/react';
 import { type ReactNode, useState } from 'react';
-import { useNavigator } from '../../app/Navigator.tsx';
+import { PageRoute, useNavigator } from '../../app/Navigator.tsx';
 import { assetUrl } from '../../assets/assets.ts';
 import { AppBar } from '../../components/AppBar.tsx';
 import { type DialogHandle, showAlertDialog, showDialog } from '../../components/Dialogs.tsx';
@@ -27,6 +27,27 @@ export async function _getApplicationVersion(): Promise<Record<keyof PackageInfo
 }
 
 type Identity = Awaited<ReturnType<typeof _getApplicationVersion>>;
+
+/** The identity, read once per creation of the page. */
+function useApplicationVersion() {
+  return useRead(_getApplicationVersion, [], {
+    onError: (err) => console.warn('Could not read the application version:', err instanceof Error ? err.message : err),
+  });
+}
+
+/** The licences page, headed by the application's name and version. */
+export function ApplicationLicenses() {
+  const version = useApplicationVersion();
+  if (version.status === 'loading') return <CenteredSpinner />;
+  const identity = version.status === 'ready' ? version.data : null;
+  return (
+    <LicensesPage
+      applicationName={identity?.appName ?? ''}
+      applicationLegalese={identity?.version ?? ''}
+      applicationIcon={<img src={assetUrl(LOGO)} alt="" width={50} />}
+    />
+  );
+}
 
 /**
  * Deletes the signed-in user's transactions one after the other, then reports. "OK" on success
@@ -85,7 +106,7 @@ function showAboutDialog(identity: Identity): void {
     (close) => (
       <div className="alert-dialog settings-dialog">
         <h2>About Us</h2>
-        <div className="settings-dialog__scroll">
+        <div className="settings-dialog__scroll" tabIndex={0}>
           <p className="settings-about__name">{identity.appName}</p>
           <div className="settings-dialog__logo">
             <img src={assetUrl(LOGO)} alt="Tallywren logo" />
@@ -124,10 +145,7 @@ function Entry({ icon, label, onTap, danger }: { icon: ReactNode; label: string;
 
 export function AppSettings() {
   const navigator = useNavigator();
-  // Read once per creation of the page.
-  const version = useRead(_getApplicationVersion, [], {
-    onError: (err) => console.warn('Could not read the application version:', err instanceof Error ? err.message : err),
-  });
+  const version = useApplicationVersion();
   if (version.status === 'loading') return <CenteredSpinner />;
 
   const identity = version.status === 'ready' ? version.data : null;
@@ -137,19 +155,7 @@ export function AppSettings() {
       {identity ? (
         <ul className="settings-list">
           <Entry icon={<Bell size={24} />} label="Notifications" onTap={() => WorkInProgressAlert.show()} />
-          <Entry
-            icon={<Lock size={24} />}
-            label="Licenses"
-            onTap={() =>
-              void navigator.push(
-                <LicensesPage
-                  applicationName={identity.appName}
-                  applicationLegalese={identity.version}
-                  applicationIcon={<img src={assetUrl(LOGO)} alt="" width={50} />}
-                />,
-              )
-            }
-          />
+          <Entry icon={<Lock size={24} />} label="Licenses" onTap={() => void navigator.open(PageRoute.licenses)} />
           <Entry icon={<Info size={24} />} label="About" onTap={() => showAboutDialog(identity)} />
           <Entry icon={<Trash size={24} />} label="Delete my Data" onTap={showDeleteConfirmation} danger />
         </ul>

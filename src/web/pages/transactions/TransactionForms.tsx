@@ -13,6 +13,7 @@ import { TextField } from '../../components/TextField.tsx';
 import { SaveButton } from '../../components/SaveButton.tsx';
 import { useNavigator } from '../../app/Navigator.tsx';
 import { OpenCameraScreen } from '../scanner/OpenCameraScreen.tsx';
+import { useOneAtATime } from '../../components/useOneAtATime.ts';
 import { transactions } from '../../ledger/queries.ts';
 import { useSave } from '../../ledger/useSave.ts';
 import { auth } from '../../platform/auth.ts';
@@ -106,11 +107,11 @@ function useTransactionForm(kind: FormKind) {
     if (stored) _clearTextFields();
   }
 
-  async function selectDate() {
+  const selectDate = useOneAtATime(async () => {
     const { showDatePicker } = await loadDatePicker();
     const picked = await showDatePicker({ initialDate: selectedDate, firstDate: EARLIEST_DATE, lastDate: new Date() });
     if (picked) setSelectedDate(picked);
-  }
+  });
 
   return {
     amount,

@@ -1,8 +1,8 @@
 // The category ring: one section per category in first-occurrence order, each titled with its
-// share just outside the ring.
+// share just outside the ring where there is room for the title.
 import type { ArcElement, ChartData, ChartOptions, Plugin } from 'chart.js';
 import { useMemo } from 'react';
-import { type PieEntry, sectionTitle } from '../../../../domain/charts.ts';
+import { type PieEntry, sectionTitle, titleOrder } from '../../../../domain/charts.ts';
 import { black } from '../../../theme/colors.ts';
 import { ChartCanvas } from './ChartCanvas.tsx';
 
@@ -19,7 +19,10 @@ const TITLE_RADIUS = HOLE_RADIUS + 1.8 * RING_WIDTH;
 const OUTER = HOLE_RADIUS + RING_WIDTH - SECTION_GAP / 2;
 const INNER = HOLE_RADIUS - SECTION_GAP / 2;
 
-/** Thin neighbouring sections would stack their titles on one another: such a title steps outwards. */
+/**
+ * Thin neighbouring sections would stack their titles on one another: such a title steps outwards,
+ * and is left out where no step has room (or it would leave the canvas).
+ */
 const TITLE_STEP = 15;
 const TITLE_STEPS = 2;
 const TITLE_HEIGHT = 16;
@@ -37,33 +40,34 @@ const sectionTitles: Plugin<'doughnut'> = {
   id: 'sectionTitles',
   afterDatasetsDraw(chart) {
     const values = (chart.data.datasets[0]?.data ?? []) as number[];
-    const { ctx } = chart;
+    const arcs = chart.getDatasetMeta(0).data;
+    const { ctx, width, height } = chart;
     ctx.save();
     ctx.font = `700 14px ${String(chart.options.font?.family ?? 'Montserrat')}`;
     ctx.fillStyle = black(0.54);
     ctx.textAlign = 'center';
     ctx.textBaseline = 'middle';
     const placed: Box[] = [];
-    chart.getDatasetMeta(0).data.forEach((arc, i) => {
-      const value = values[i] ?? 0;
-      // A category worth nothing has no section to title.
-      if (!(value > 0)) return;
+    const inside = (box: Box) => box.left >= 0 && box.top >= 0 && box.right <= width && box.bottom <= height;
+    for (const i of titleOrder(values)) {
+      const arc = arcs[i] as ArcElement | undefined;
+      if (!arc) continue;
       // The animated positions, so the titles travel with their sections.
-      const { x, y, startAngle, endAngle } = (arc as ArcElement).getProps(['x', 'y', 'startAngle', 'endAngle']);
+      const { x, y, startAngle, endAngle } = arc.getProps(['x', 'y', 'startAngle', 'endAngle']);
       const mid = (startAngle + endAngle) / 2;
-      const text = sectionTitle(value);
+      const text = sectionTitle(values[i]!);
       const halfWidth = ctx.measureText(text).width / 2 + 2;
-      const at = (step: number) => {
+      for (let step = 0; step <= TITLE_STEPS; step += 1) {
         const r = TITLE_RADIUS + step * TITLE_STEP;
         const cx = (x ?? 0) + Math.cos(mid) * r;
         const cy = (y ?? 0) + Math.sin(mid) * r;
-        return { cx, cy, box: { left: cx - halfWidth, right: cx + halfWidth, top: cy - TITLE_HEIGHT / 2, bottom: cy + TITLE_HEIGHT / 2 } };
-      };
-      let spot = at(0);
-      for (let step = 1; step <= TITLE_STEPS && placed.some((b) => overlaps(b, spot.box)); step += 1) spot = at(step);
-      placed.push(spot.box);
-      ctx.fillText(text, spot.cx, spot.cy);
-    });
+        const box = { left: cx - halfWidth, right: cx + halfWidth, top: cy - TITLE_HEIGHT / 2, bottom: cy + TITLE_HEIGHT / 2 };
+        if (!inside(box) || placed.some((b) => overlaps(b, box))) continue;
+        placed.push(box);
+        ctx.fillText(text, cx, cy);
+        break;
+      }
+    }
     ctx.restore();
   },
 };

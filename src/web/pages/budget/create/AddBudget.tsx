@@ -8,19 +8,19 @@ import { BudgetGoal, calculateBudgetPerDay, checkBudgetGoalForm, type DateRange,
 import { budgetingGoals } from '../../../../domain/categories.ts';
 import { MAX_TEXT } from '../../../../domain/collections.ts';
 import { PESO_SIGN, shortDate } from '../../../../domain/format.ts';
-import { useNavigator } from '../../../app/Navigator.tsx';
+import { PageRoute, useNavigator } from '../../../app/Navigator.tsx';
 import { AppBar } from '../../../components/AppBar.tsx';
 import { showMessageBar } from '../../../components/MessageBar.tsx';
 import { AmountField } from '../../../components/AmountField.tsx';
 import { TextField } from '../../../components/TextField.tsx';
 import { SaveButton } from '../../../components/SaveButton.tsx';
+import { useOneAtATime } from '../../../components/useOneAtATime.ts';
 import { auth } from '../../../platform/auth.ts';
 import { budgetGoals } from '../../../ledger/queries.ts';
 import { useSave } from '../../../ledger/useSave.ts';
 import { h, sp, useSize } from '../../../theme/size.tsx';
 import { ThemeText } from '../../../theme/text.ts';
 import { BudgetCategoryIcon } from './BudgetCategoryIcon.tsx';
-import { CategoriesBudget } from './CategoriesBudget.tsx';
 import { errorText } from '../../../platform/errors.ts';
 import './create.css';
 
@@ -87,8 +87,6 @@ export function AddBudget() {
   const [frequency, setFrequency] = useState<string>('Daily');
   const [category, setCategory] = useState('');
   const { saving, save } = useSave();
-  // A ref, not state: two taps in one frame must not open two pickers.
-  const picking = useRef(false);
   const nameLabel = useId();
   const amountLabel = useId();
   const frequencyLabel = useId();
@@ -101,9 +99,7 @@ export function AddBudget() {
     console.log(next);
   }
 
-  async function pickDateRange() {
-    if (picking.current) return;
-    picking.current = true;
+  const pickDateRange = useOneAtATime(async () => {
     try {
       const { showDateRangePicker } = await loadRangePicker();
       const picked = await showDateRangePicker({
@@ -114,10 +110,8 @@ export function AddBudget() {
       if (picked) setRange(storedRange(picked.first, picked.last));
     } catch (err) {
       console.error(`Error occurred: ${errorText(err)}`);
-    } finally {
-      picking.current = false;
     }
-  }
+  });
 
   function _clearTextFields() {
     setName('');
@@ -155,7 +149,7 @@ export function AddBudget() {
   }
 
   const helpButton = (
-    <button type="button" className="add-budget__help" aria-label="Category guide" onClick={() => void navigator.push(<CategoriesBudget />)}>
+    <button type="button" className="add-budget__help" aria-label="Category guide" onClick={() => void navigator.open(PageRoute.categoryGuide)}>
       <Question size={26} />
     </button>
   );

@@ -10,6 +10,7 @@ import { FitText } from '../../../components/FitText.tsx';
 import { CenteredSpinner } from '../../../components/Spinner.tsx';
 import { TextField } from '../../../components/TextField.tsx';
 import { SaveButton } from '../../../components/SaveButton.tsx';
+import { useOneAtATime } from '../../../components/useOneAtATime.ts';
 import { sp } from '../../../theme/size.tsx';
 import { ThemeText } from '../../../theme/text.ts';
 import { budgetGoals, goalRecords } from '../../../ledger/queries.ts';
@@ -52,11 +53,11 @@ function Details({ goalId, goal }: { goalId: string; goal: BudgetGoal }) {
     _clearTextFields();
   }
 
-  async function selectDate() {
+  const selectDate = useOneAtATime(async () => {
     const { showDatePicker } = await loadDatePicker();
     const picked = await showDatePicker({ initialDate: selectedDate, firstDate: EARLIEST_DATE, lastDate: new Date() });
     if (picked) setSelectedDate(picked);
-  }
+  });
 
   const coins = assetUrl('assets/coins.png');
   return (

@@ -5,7 +5,7 @@ import { Check, House, PiggyBank, ShoppingBag } from '@phosphor-icons/react';
 import { type ReactNode, useId, useState } from 'react';
 import { PESO_SIGN } from '../../../../domain/format.ts';
 import { budgetScheduleChoices, type SurveyAmounts, surveyAmounts, surveyDocument, validateSurveyAmount } from '../../../../domain/survey.ts';
-import { useNavigator } from '../../../app/Navigator.tsx';
+import { PageRoute, useNavigator } from '../../../app/Navigator.tsx';
 import { AppBar } from '../../../components/AppBar.tsx';
 import { AmountField } from '../../../components/AmountField.tsx';
 import { SaveButton } from '../../../components/SaveButton.tsx';
@@ -15,7 +15,6 @@ import { useSave } from '../../../ledger/useSave.ts';
 import { type User, auth } from '../../../platform/auth.ts';
 import { getPreferences } from '../../../platform/preferences.ts';
 import { sp } from '../../../theme/size.tsx';
-import { AddBudget } from '../create/AddBudget.tsx';
 import './survey.css';
 
 const LAST_STEP = 2;
@@ -168,7 +167,7 @@ export function StepSurvey({ goalsScreen }: StepSurveyProps) {
       failure: 'Your answers were not saved.',
       onError: (err) => console.log(`Error adding survey data to Firestore: ${String(err)}`),
       // Left meanwhile (the back control): the survey is stored, but its page is gone.
-      onStored: () => navigator.replace(<AddBudget />),
+      onStored: () => navigator.openInstead(PageRoute.newGoal),
     });
   }
 
