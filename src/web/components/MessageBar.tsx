@@ -33,8 +33,36 @@ export function hideCurrentMessageBar(): void {
 }
 
 export function showMessageBar(content: MessageBarContent): void {
+  if (pending) clearTimeout(pending.timer);
+  pending = null;
   hideCurrentMessageBar();
   set({ ...content, id: nextId++ });
+}
+
+/** How long a bar for the next screen waits for it before it shows on the current one. */
+const NEXT_SCREEN_WAIT_MS = 1000;
+let pending: { content: MessageBarContent; timer?: ReturnType<typeof setTimeout> } | null = null;
+
+function showPendingAfter(ms: number): void {
+  if (!pending) return;
+  clearTimeout(pending.timer);
+  const { content } = pending;
+  pending.timer = setTimeout(() => showMessageBar(content), ms);
+}
+
+/**
+ * Shows the bar on the screen about to be shown (a save that then leaves its page, perhaps
+ * several pages at once): it appears once the screens have stopped changing.
+ */
+export function showMessageBarOnNextScreen(content: MessageBarContent): void {
+  if (pending) clearTimeout(pending.timer);
+  pending = { content };
+  showPendingAfter(NEXT_SCREEN_WAIT_MS);
+}
+
+function screenChangedUnderBar(): void {
+  hideCurrentMessageBar();
+  showPendingAfter(0);
 }
 
 const subscribe = (listener: () => void) => {
@@ -44,7 +72,7 @@ const subscribe = (listener: () => void) => {
 
 export function MessageBarHost() {
   const shown = useSyncExternalStore(subscribe, () => current);
-  useEffect(() => onScreenChange(hideCurrentMessageBar), []);
+  useEffect(() => onScreenChange(screenChangedUnderBar), []);
   useEffect(() => {
     if (!shown) return;
     const timer = setTimeout(() => current?.id === shown.id && hideCurrentMessageBar(), SHOW_MS);

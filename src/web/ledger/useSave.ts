@@ -2,7 +2,7 @@
 // the server has answered. Success is reported only after the server has confirmed the write; a
 // failure leaves the form as the user left it.
 import { useEffect, useRef, useState } from 'react';
-import { showMessageBar } from '../components/MessageBar.tsx';
+import { showMessageBar, showMessageBarOnNextScreen } from '../components/MessageBar.tsx';
 import { failureMessage } from '../platform/errors.ts';
 
 export interface SaveReport {
@@ -12,7 +12,10 @@ export interface SaveReport {
   failure: string;
   /** The console line for a failure. */
   onError?: (error: unknown) => void;
-  /** What follows a stored write, such as leaving the form; skipped when the form has gone meanwhile. */
+  /**
+   * What follows a stored write, such as leaving the form; skipped when the form has gone meanwhile.
+   * The success bar then shows on the screen it leaves for.
+   */
   onStored?: () => void;
 }
 
@@ -49,8 +52,9 @@ export function useSave(): Saver {
       busy.current = false;
       if (mounted.current) setSaving(false);
     }
-    if (report.success) showMessageBar({ ...report.success, kind: 'success' });
-    if (mounted.current) report.onStored?.();
+    const leaves = mounted.current && report.onStored !== undefined;
+    if (report.success) (leaves ? showMessageBarOnNextScreen : showMessageBar)({ ...report.success, kind: 'success' });
+    if (leaves) report.onStored!();
     return true;
   }
 
