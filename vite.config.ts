@@ -5,6 +5,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { bundleLicenses } from './scripts/licenses.ts';
+import { precompress } from './scripts/precompress.ts';
 import { RECOGNITION_DIR, recognitionAssets } from './scripts/recognitionAssets.ts';
 import { workerScript } from './scripts/workerScript.ts';
 
@@ -78,6 +79,8 @@ export default defineConfig({
         ],
       },
     }),
+    // Last: compresses what every plugin before it wrote.
+    precompress(),
   ],
   worker: {
     format: 'es',
@@ -87,6 +90,8 @@ export default defineConfig({
     outDir: '../../dist/web',
     emptyOutDir: true,
     sourcemap: false,
+    // Pictures stay files (fetched when shown, cached on their own) rather than data URLs inside the scripts.
+    assetsInlineLimit: 0,
     rolldownOptions: {
       output: {
         assetFileNames: (asset) =>
