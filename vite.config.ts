@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { iconWeightsPlugin } from './scripts/iconWeights.ts';
 import { bundleLicenses } from './scripts/licenses.ts';
 import { precompress } from './scripts/precompress.ts';
 import { RECOGNITION_DIR, recognitionAssets } from './scripts/recognitionAssets.ts';
@@ -30,6 +31,8 @@ export default defineConfig({
   publicDir: 'public',
   plugins: [
     react(),
+    // Each icon in the weights the app draws it in, not all six.
+    iconWeightsPlugin(fileURLToPath(new URL('src/web', here))),
     bundleLicenses(),
     recognitionAssets(),
     // What the service worker imports for notifications, from the code the page shows them with.

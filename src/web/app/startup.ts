@@ -8,6 +8,8 @@ import { loadPublicConfig } from '../platform/config.ts';
 import { checkConnectivity } from '../platform/connectivity.ts';
 import { getPreferences, type Preferences } from '../platform/preferences.ts';
 import { registerAppServiceWorker } from './pwa.ts';
+import { preloadOnboarding } from './onboarding.ts';
+import { preloadSide } from './screens.tsx';
 
 export interface StartupView {
   offline(): void;
@@ -29,6 +31,8 @@ export async function main(view: StartupView): Promise<void> {
   try {
     // Knowing who is signed in before the first screen avoids showing the sign-in page for a moment.
     await auth.authStateReady();
+    preloadSide(auth.currentUser !== null);
+    if (!auth.currentUser) preloadOnboarding();
     // A Google sign-in the user cancelled comes back here; the sign-in page shows nothing for it.
     await getRedirectResult().catch((error: unknown) => console.log(`Google sign-in: ${String((error as { code?: string }).code ?? error)}`));
     await loadPublicConfig();
