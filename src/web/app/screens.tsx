@@ -22,11 +22,11 @@ const loadSignedOut = once(() => import('../auth/LoginOrRegisterPage.tsx'));
  * through a Suspense round (which would show the spinner for a frame); an instance keeps the way it
  * started, so nothing of its state is rebuilt.
  */
-export function screenFrom<M, P extends object>(load: () => Promise<M>, pick: (module: M) => ComponentType<P>): ComponentType<P> {
+export function screenFrom<M, P extends object>(load: () => Promise<M>, pick: (module: M) => ComponentType<P>): ComponentType<P> & { ready(): Promise<unknown> } {
   let loaded: ComponentType<P> | null = null;
   const ready = () => load().then((module) => (loaded = pick(module)));
   const Lazy = lazy(async () => ({ default: await ready() }));
-  return function Screen(props: P) {
+  function Screen(props: P) {
     const [Ready] = useState(() => loaded);
     if (Ready) return <Ready {...props} />;
     return (
@@ -34,14 +34,21 @@ export function screenFrom<M, P extends object>(load: () => Promise<M>, pick: (m
         <Lazy {...props} />
       </Suspense>
     );
-  };
+  }
+  /** Fetches the chunk; once it is in, new instances render at once. */
+  Screen.ready = ready;
+  return Screen;
 }
 
 export const SignedInShell = screenFrom(loadSignedIn, (m) => m.Run);
 export const SignedInPage = screenFrom(loadSignedIn, (m) => m.SignedInPage);
 export const SignedOutPage = screenFrom(loadSignedOut, (m) => m.LoginOrRegisterPage);
 
-/** Starts fetching the first screen's side; a failure shows when that screen renders. */
-export function preloadSide(signedIn: boolean): void {
-  (signedIn ? loadSignedIn() : loadSignedOut()).catch(() => {});
+/**
+ * Fetches the first screen's side. Start-up waits for it before the first render (the fetch runs
+ * beside start-up's other requests), so the first screen, and the tab and pages the address names,
+ * are built at once, as when they were part of the app's first download.
+ */
+export function loadSide(signedIn: boolean): Promise<unknown> {
+  return signedIn ? Promise.all([SignedInShell.ready(), SignedInPage.ready()]) : SignedOutPage.ready();
 }
