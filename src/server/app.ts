@@ -101,7 +101,7 @@ export function contentSecurityPolicy(config: Pick<Config, 'TIPS_URI'>) {
  * the build (see registerWebApp), and pictures are compressed already. Request bodies are not
  * inflated: they are small, and an inflated body could pass the body limit many times over.
  */
-export const COMPRESSION: FastifyCompressOptions = {
+const COMPRESSION: FastifyCompressOptions = {
   global: true,
   globalDecompression: false,
   encodings: ['br', 'gzip'],
