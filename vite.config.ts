@@ -4,7 +4,9 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { iconWeightsPlugin } from './scripts/iconWeights.ts';
 import { bundleLicenses } from './scripts/licenses.ts';
+import { precompress } from './scripts/precompress.ts';
 import { RECOGNITION_DIR, recognitionAssets } from './scripts/recognitionAssets.ts';
 import { workerScript } from './scripts/workerScript.ts';
 
@@ -29,6 +31,8 @@ export default defineConfig({
   publicDir: 'public',
   plugins: [
     react(),
+    // Each icon in the weights the app draws it in, not all six.
+    iconWeightsPlugin(fileURLToPath(new URL('src/web', here))),
     bundleLicenses(),
     recognitionAssets(),
     // What the service worker imports for notifications, from the code the page shows them with.
@@ -78,6 +82,8 @@ export default defineConfig({
         ],
       },
     }),
+    // Last: compresses what every plugin before it wrote.
+    precompress(),
   ],
   worker: {
     format: 'es',
@@ -87,6 +93,8 @@ export default defineConfig({
     outDir: '../../dist/web',
     emptyOutDir: true,
     sourcemap: false,
+    // Pictures stay files (fetched when shown, cached on their own) rather than data URLs inside the scripts.
+    assetsInlineLimit: 0,
     rolldownOptions: {
       output: {
         assetFileNames: (asset) =>

@@ -2,12 +2,14 @@
 // a large query and live propagation against it, beside the raw engine doing the same work.
 // Prints a table and writes bench/results/latest.json.
 //
-// Then opens the built app in Chromium and times its start-up, the ledger screens and the receipt
-// scanner (bench/lib/receipts.ts).
+// Then opens the built app in Chromium and times its start-up, the ledger screens, the receipt
+// scanner (bench/lib/receipts.ts) and the app on a slow phone (bench/lib/throttled.ts).
 //
 // Options: --engine=sqlite|postgres (default: both), --quick (short runs, for trying it out),
-// --no-browser (leave out the start-up figures), --browser-only (only those),
-// --only=adds,query,live,write-cost,attack (only these server phases).
+// --no-browser (leave out the browser figures), --browser-only (only those),
+// --only=adds,query,live,write-cost,attack,startup,ledger,receipts,throttled (only these phases;
+// naming only browser phases leaves out the server ones, naming only server phases keeps every
+// browser phase, as --no-browser leaves those out).
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, statfsSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -19,6 +21,7 @@ import { measureStartup, summary } from './lib/browser.ts';
 import { measureLedger } from './lib/ledger.ts';
 import { measureAttack } from './lib/attack.ts';
 import { measureReceipts } from './lib/receipts.ts';
+import { type Sample, measureThrottled, medians } from './lib/throttled.ts';
 import { measureAdds, measureLive, measureQuery } from './lib/phases.ts';
 import { REPO_ROOT, type ServerProcess, startServer } from './lib/server.ts';
 import { measureWriteCost, medianOf } from './lib/write-cost.ts';
@@ -27,16 +30,21 @@ const args = new Set(process.argv.slice(2));
 const quick = args.has('--quick');
 const engineArg = [...args].find((a) => a.startsWith('--engine='))?.slice('--engine='.length);
 const withBrowser = !args.has('--no-browser');
-const browserOnly = args.has('--browser-only');
 const PHASES = ['adds', 'query', 'live', 'write-cost', 'attack'] as const;
+const BROWSER_PHASES = ['startup', 'ledger', 'receipts', 'throttled'] as const;
 const onlyArg = [...args].find((a) => a.startsWith('--only='))?.slice('--only='.length);
-const phases = new Set(onlyArg ? onlyArg.split(',') : PHASES);
-for (const p of phases) {
-  if (!(PHASES as readonly string[]).includes(p)) {
-    console.error(`bench: unknown phase "${p}" (use ${PHASES.join(', ')})`);
+const named = onlyArg ? onlyArg.split(',') : [];
+for (const p of named) {
+  if (![...PHASES, ...BROWSER_PHASES].includes(p as never)) {
+    console.error(`bench: unknown phase "${p}" (use ${[...PHASES, ...BROWSER_PHASES].join(', ')})`);
     process.exit(2);
   }
 }
+const namedServer = named.filter((p) => (PHASES as readonly string[]).includes(p));
+const namedBrowser = named.filter((p) => (BROWSER_PHASES as readonly string[]).includes(p));
+const phases = new Set<string>(namedServer.length ? namedServer : PHASES);
+const browserPhases = new Set<string>(namedBrowser.length ? namedBrowser : BROWSER_PHASES);
+const browserOnly = args.has('--browser-only') || (named.length > 0 && namedServer.length === 0);
 const engines: EngineName[] = browserOnly ? [] : engineArg ? (engineArg.split(',') as EngineName[]) : ['sqlite', 'postgres'];
 for (const e of engines) {
   if (e !== 'sqlite' && e !== 'postgres') {
@@ -52,6 +60,7 @@ const SETTINGS = {
   startup: { runs: quick ? 3 : 10 },
   ledger: { docs: 10_000, runs: quick ? 3 : 10 },
   receipts: { perSet: quick ? 12 : 48 },
+  throttled: { docs: 10_000, runs: quick ? 3 : 5 },
   live: {
     processes: 4,
     sockets: 200,
@@ -217,7 +226,7 @@ async function runEngine(engine: EngineName): Promise<void> {
   }
 }
 
-/** Start-up in Chromium against the SQLite server, with the built app. */
+/** The browser phases in Chromium against the SQLite server, with the built app. */
 async function runBrowser(): Promise<void> {
   const workDir = mkdtempSync(path.join(os.tmpdir(), 'tallywren-bench-browser-'));
   const removeWorkDir = onCleanup(() => rmSync(workDir, { recursive: true, force: true }));
@@ -227,52 +236,88 @@ async function runBrowser(): Promise<void> {
     console.log('\n== browser: building the web app');
     execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', webDist], { cwd: REPO_ROOT, stdio: 'inherit' });
     const server = await startServer(workDir, { DATA_DIR: path.join(workDir, 'data'), WEB_DIST: webDist });
-    console.log(`== browser: start-up, ${SETTINGS.startup.runs} runs each`);
-    const startup = await measureStartup(server.url, webDist, SETTINGS.startup.runs);
-    details.browser = startup;
-    const kb = `first load ${Math.round(startup.firstLoadBytes / 1024)} KiB of JS and CSS`;
-    const first = summary(startup.firstVisitMs);
-    const repeat = summary(startup.repeatVisitMs);
-    const signedIn = summary(startup.signedInMs);
-    row('browser', 'first visit → onboarding, median', 'ms', first.medianMs, null, `p90 ${Math.round(first.p90Ms)} ms; ${kb}`);
-    row('browser', 'repeat visit → sign-in, median', 'ms', repeat.medianMs, null, `p90 ${Math.round(repeat.p90Ms)} ms; app shell from the service worker`);
-    row('browser', 'signed-in visit → dashboard, median', 'ms', signedIn.medianMs, null, `p90 ${Math.round(signedIn.p90Ms)} ms`);
-
-    const { docs, runs } = SETTINGS.ledger;
-    console.log(`== browser: dashboard and history over ${docs.toLocaleString('en-US')} transactions, ${runs} runs each`);
-    const access = sqliteAccess(path.join(workDir, 'data', 'tallywren.db'));
-    try {
-      const ledger = await measureLedger(server.url, access, docs, runs);
-      details.ledger = ledger;
-      const totals = summary(ledger.computeMs);
-      const dashboard = summary(ledger.dashboardMs);
-      const expenseList = summary(ledger.expenseListMs);
-      const history = summary(ledger.historyMs);
-      const analytics = summary(ledger.analyticsMs);
-      row('browser', `dashboard balance, ${docs} transactions, median`, 'ms', dashboard.medianMs, null,
-        `p90 ${Math.round(dashboard.p90Ms)} ms; tab tap → figures on screen (read, totals, drawing); totals alone ${totals.medianMs.toFixed(2)} ms in Node`);
-      row('browser', `dashboard Expense list, ${ledger.expenses} rows, median`, 'ms', expenseList.medianMs, null,
-        `p90 ${Math.round(expenseList.p90Ms)} ms; selector tap → newest expense on screen (read and every row)`);
-      row('browser', `history first render, ${docs} transactions, median`, 'ms', history.medianMs, null,
-        `p90 ${Math.round(history.p90Ms)} ms; button tap → newest row on screen`);
-      row('browser', `analytics tab, ${docs} transactions, median`, 'ms', analytics.medianMs, null,
-        `p90 ${Math.round(analytics.p90Ms)} ms; tab tap → totals and both legends on screen (first open loads the chart code)`);
-    } finally {
-      await access.close();
-    }
-
-    console.log(`== browser: receipt scanner, ${SETTINGS.receipts.perSet} photos in each of two sets`);
-    const receipts = await measureReceipts(server.url, workDir, SETTINGS.receipts.perSet);
-    details.receipts = receipts;
-    for (const [index, set] of receipts.entries()) {
-      const name = `${index === 0 ? 'receipts' : 'hidden receipts'} (seed ${set.seed}, ${set.receipts} photos)`;
-      row('browser', `${name}: amount right`, '%', (100 * set.right) / set.receipts, null, `${set.right} of ${set.receipts}`);
-      row('browser', `${name}: photo → amount field, median`, 'ms', set.medianMs, null, `p90 ${Math.round(set.p90Ms)} ms`);
-    }
+    if (browserPhases.has('startup')) await startupPhase(server.url, webDist);
+    if (browserPhases.has('ledger')) await ledgerPhase(server.url, workDir);
+    if (browserPhases.has('receipts')) await receiptsPhase(server.url, workDir);
+    if (browserPhases.has('throttled')) await throttledPhase(server.url, workDir);
     await server.stop();
   } finally {
     await runCleanup();
     await removeWorkDir();
+  }
+}
+
+async function startupPhase(url: string, webDist: string): Promise<void> {
+  console.log(`== browser: start-up, ${SETTINGS.startup.runs} runs each`);
+  const startup = await measureStartup(url, webDist, SETTINGS.startup.runs);
+  details.browser = startup;
+  const kb = `first load ${Math.round(startup.firstLoadBytes / 1024)} KiB of JS and CSS`;
+  const first = summary(startup.firstVisitMs);
+  const repeat = summary(startup.repeatVisitMs);
+  const signedIn = summary(startup.signedInMs);
+  row('browser', 'first visit → onboarding, median', 'ms', first.medianMs, null, `p90 ${Math.round(first.p90Ms)} ms; ${kb}`);
+  row('browser', 'repeat visit → sign-in, median', 'ms', repeat.medianMs, null, `p90 ${Math.round(repeat.p90Ms)} ms; app shell from the service worker`);
+  row('browser', 'signed-in visit → dashboard, median', 'ms', signedIn.medianMs, null, `p90 ${Math.round(signedIn.p90Ms)} ms`);
+}
+
+async function ledgerPhase(url: string, workDir: string): Promise<void> {
+  const { docs, runs } = SETTINGS.ledger;
+  console.log(`== browser: dashboard and history over ${docs.toLocaleString('en-US')} transactions, ${runs} runs each`);
+  const access = sqliteAccess(path.join(workDir, 'data', 'tallywren.db'));
+  try {
+    const ledger = await measureLedger(url, access, docs, runs);
+    details.ledger = ledger;
+    const totals = summary(ledger.computeMs);
+    const dashboard = summary(ledger.dashboardMs);
+    const expenseList = summary(ledger.expenseListMs);
+    const history = summary(ledger.historyMs);
+    const analytics = summary(ledger.analyticsMs);
+    row('browser', `dashboard balance, ${docs} transactions, median`, 'ms', dashboard.medianMs, null,
+      `p90 ${Math.round(dashboard.p90Ms)} ms; tab tap → figures on screen (read, totals, drawing); totals alone ${totals.medianMs.toFixed(2)} ms in Node`);
+    row('browser', `dashboard Expense list, ${ledger.expenses} rows, median`, 'ms', expenseList.medianMs, null,
+      `p90 ${Math.round(expenseList.p90Ms)} ms; selector tap → newest expense on screen (read and every row)`);
+    row('browser', `history first render, ${docs} transactions, median`, 'ms', history.medianMs, null,
+      `p90 ${Math.round(history.p90Ms)} ms; button tap → newest row on screen`);
+    row('browser', `analytics tab, ${docs} transactions, median`, 'ms', analytics.medianMs, null,
+      `p90 ${Math.round(analytics.p90Ms)} ms; tab tap → totals and both legends on screen (first open loads the chart code)`);
+  } finally {
+    await access.close();
+  }
+}
+
+async function receiptsPhase(url: string, workDir: string): Promise<void> {
+  console.log(`== browser: receipt scanner, ${SETTINGS.receipts.perSet} photos in each of two sets`);
+  const receipts = await measureReceipts(url, workDir, SETTINGS.receipts.perSet);
+  details.receipts = receipts;
+  for (const [index, set] of receipts.entries()) {
+    const name = `${index === 0 ? 'receipts' : 'hidden receipts'} (seed ${set.seed}, ${set.receipts} photos)`;
+    row('browser', `${name}: amount right`, '%', (100 * set.right) / set.receipts, null, `${set.right} of ${set.receipts}`);
+    row('browser', `${name}: photo → amount field, median`, 'ms', set.medianMs, null, `p90 ${Math.round(set.p90Ms)} ms`);
+  }
+}
+
+const KB = (bytes: number) => `${Math.round(bytes / 1000).toLocaleString('en-US')} kB`;
+
+async function throttledPhase(url: string, workDir: string): Promise<void> {
+  const { docs, runs } = SETTINGS.throttled;
+  console.log(`== browser: slow phone (CPU 4×, Fast 3G) and unthrottled, ${docs.toLocaleString('en-US')} transactions, ${runs} runs each`);
+  const access = sqliteAccess(path.join(workDir, 'data', 'tallywren.db'));
+  try {
+    const result = await measureThrottled(url, access, docs, runs);
+    details.throttled = result;
+    const figures: [string, (f: typeof result.throttled) => Sample[], string][] = [
+      ['cold first screen → onboarding', (f) => f.coldFirstScreen, 'new profile'],
+      ['warm signed-in start → dashboard balance', (f) => f.warmSignedIn, 'service worker and caches in place'],
+      [`history, ${docs} transactions → newest row`, (f) => f.history, 'button tap'],
+    ];
+    for (const [condition, set] of [['slow phone', result.throttled], ['unthrottled', result.unthrottled]] as const) {
+      for (const [name, pick, note] of figures) {
+        const m = medians(pick(set));
+        row('browser', `${condition}: ${name}, median`, 'ms', m.ms, null, `${note}; responses ${KB(m.responseBytes)}, all the server sent ${KB(m.wireBytes)}`);
+      }
+    }
+  } finally {
+    await access.close();
   }
 }
 

@@ -57,10 +57,11 @@ const TIME_NEXT_TAP = (texts: string[]) => `(() => {
   }, { capture: true, once: true });
 })()`;
 
-async function timeTap(page: Page, text: string | string[], tap: () => Promise<void>): Promise<number> {
+/** Milliseconds from the next tap (`tap`) to the first frame showing every one of `text`. */
+export async function timeTap(page: Page, text: string | string[], tap: () => Promise<void>, timeoutMs = 60_000): Promise<number> {
   await page.evaluate(TIME_NEXT_TAP(typeof text === 'string' ? [text] : text));
   await tap();
-  await page.waitForFunction(() => (globalThis as { __tapToShown?: number }).__tapToShown !== undefined, undefined, { timeout: 60_000 });
+  await page.waitForFunction(() => (globalThis as { __tapToShown?: number }).__tapToShown !== undefined, undefined, { timeout: timeoutMs });
   const ms = (await page.evaluate(() => (globalThis as { __tapToShown?: number }).__tapToShown)) as number;
   if (ms < 0) throw new Error(`"${text}" was on screen before the tap`);
   return ms;

@@ -133,7 +133,7 @@ export interface GetResponse {
 
 // ---- generated advice
 
-export const SUGGESTIONS_PATH = '/api/suggestions';
+export { SUGGESTIONS_PATH } from './limits.ts';
 
 const QUESTION = 'question: must be "recommendations" or "factors".';
 const NOW = 'now: must be this moment as a local date-time text, such as "2024-03-05T14:22:31.123".';
@@ -179,7 +179,7 @@ export const MAX_PUSH_BYTES = 3072;
 
 // ---- Web Push
 
-export const PUSH_SUBSCRIPTIONS_PATH = '/api/push/subscriptions';
+export { PUSH_SUBSCRIPTIONS_PATH } from './limits.ts';
 export const ADMIN_PUSH_PATH = '/api/admin/push';
 
 const ENDPOINT = 'endpoint: must be the https address of a push service.';

@@ -2,14 +2,12 @@
 // Shared by the server (which validates every add against them) and the web app.
 import { z } from 'zod';
 import { isDateTimeText } from './dates.ts';
+import { MAX_EMAIL, MAX_TEXT } from './limits.ts';
+
+export { MAX_EMAIL, MAX_TEXT };
 
 /** Local date-time text as written by the app: 2024-03-05T14:22:31.123 (optionally six fraction digits). */
 export const LOCAL_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,6})?$/;
-
-// Generous caps: they only keep a single document from swallowing the store. The app's text fields
-// stop at the same lengths.
-export const MAX_TEXT = 2000;
-export const MAX_EMAIL = 320;
 
 // PostgreSQL's text and jsonb cannot hold U+0000, so neither engine stores one.
 const noNul = (s: string) => !s.includes('\u0000');

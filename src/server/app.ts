@@ -1,6 +1,8 @@
 // Builds the HTTP server without listening, so tests and the start script share one assembly.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
+import fastifyCompress, { type FastifyCompressOptions } from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
@@ -23,7 +25,7 @@ import { webPushSender } from './push/webPush.ts';
 import { suggestionRoutes } from './suggestions/suggestionRoutes.ts';
 import { GuardedStore } from './store/access.ts';
 import { DocumentStore } from './store/documents.ts';
-import { liveRoutes, liveSocketError } from './live/routes.ts';
+import { LIVE_SOCKET_OPTIONS, liveRoutes, liveSocketError } from './live/routes.ts';
 import { storeRoutes } from './store/routes.ts';
 
 export interface ServerDeps {
@@ -94,6 +96,23 @@ export function contentSecurityPolicy(config: Pick<Config, 'TIPS_URI'>) {
   };
 }
 
+/**
+ * API answers (JSON above all) compressed on the way out; the web app's files come compressed from
+ * the build (see registerWebApp), and pictures are compressed already. Request bodies are not
+ * inflated: they are small, and an inflated body could pass the body limit many times over.
+ */
+const COMPRESSION: FastifyCompressOptions = {
+  global: true,
+  globalDecompression: false,
+  encodings: ['br', 'gzip'],
+  threshold: 1024,
+  // Fast settings: the answers are made per request (quality 11 is for the build's files).
+  brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+  zlibOptions: { level: 6 },
+  // Text, JSON and XML (SVG among them); not octet-stream, nor pictures, which are compressed already.
+  customTypes: /^text\/(?!event-stream)|[+/](?:json|text|xml)(?:;|$)/,
+};
+
 export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   const { config, database } = deps;
   const app = Fastify({
@@ -123,9 +142,9 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     strictTransportSecurity: config.PUBLIC_ORIGIN?.startsWith('https:') ? undefined : false,
     referrerPolicy: { policy: 'same-origin' },
   });
+  await app.register(fastifyCompress, COMPRESSION);
   await app.register(fastifyCookie);
-  // The hub checks UTF-8 itself, so a bad message gets an answer instead of a closed socket.
-  await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024, skipUTF8Validation: true }, errorHandler: liveSocketError });
+  await app.register(fastifyWebsocket, { options: LIVE_SOCKET_OPTIONS, errorHandler: liveSocketError });
   installSessions(app, accounts, config);
 
   app.get('/api/health', async () => ({ ok: true }));
@@ -173,8 +192,11 @@ async function registerWebApp(app: FastifyInstance, config: Config): Promise<voi
       root,
       index: ['index.html'],
       wildcard: true,
+      // file.br and file.gz from the build, chosen by Accept-Encoding (with Vary: Accept-Encoding).
+      preCompressed: true,
       cacheControl: false,
       setHeaders(reply: { header(name: string, value: string): unknown }, filePath: string) {
+        // filePath names the compressed copy where one is sent; it sits beside the file it stands for.
         const rel = path.relative(root, filePath);
         reply.header('Cache-Control', rel.startsWith(`assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache');
       },

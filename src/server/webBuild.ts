@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 
-const SOURCES = ['src/web', 'src/domain', 'vite.config.ts', 'scripts/licenses.ts', 'package-lock.json'];
+const SOURCES = ['src/web', 'src/domain', 'vite.config.ts', 'scripts/licenses.ts', 'scripts/precompress.ts', 'scripts/iconWeights.ts', 'package-lock.json'];
 
 function newestMtime(target: string): number {
   if (!existsSync(target)) return 0;

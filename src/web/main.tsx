@@ -5,14 +5,25 @@ import '@fontsource/montserrat/latin-700.css';
 import '@fontsource/montserrat/latin-400-italic.css';
 import '@fontsource/montserrat/latin-700-italic.css';
 import './theme/theme.css';
-import { type ReactNode, StrictMode } from 'react';
+import { type ReactNode, StrictMode, Suspense, lazy } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { MyApp, OfflineApp, StartupFailedApp } from './app/MyApp.tsx';
 import { main } from './app/startup.ts';
 import { DialogHost } from './components/Dialogs.tsx';
 import { CenteredSpinner } from './components/Spinner.tsx';
 import { AppColumn } from './theme/size.tsx';
-import { ResetPasswordPage, takeResetToken } from './pages/ResetPasswordPage.tsx';
+
+// Opened from an e-mailed link only, so it is not part of the app's first load.
+const ResetPasswordPage = lazy(async () => {
+  const page = await import('./pages/ResetPasswordPage.tsx');
+  // Taken (and cleared from the address) once, not on every render.
+  const token = page.takeResetToken();
+  return {
+    default: function ResetPassword() {
+      return <page.ResetPasswordPage token={token} />;
+    },
+  };
+});
 
 const root: Root = createRoot(document.getElementById('root')!);
 const render = (node: ReactNode) => root.render(<StrictMode>{node}</StrictMode>);
@@ -40,7 +51,9 @@ function start() {
 if (window.location.pathname === '/reset-password') {
   render(
     <AppColumn>
-      <ResetPasswordPage token={takeResetToken()} />
+      <Suspense fallback={<CenteredSpinner />}>
+        <ResetPasswordPage />
+      </Suspense>
       <DialogHost />
     </AppColumn>,
   );

@@ -6,6 +6,28 @@ import type { Config } from '../config.ts';
 import { errorBody, tooManyRequests } from '../http/errors.ts';
 import { isFrameError, type LiveDeps, LiveHub } from './hub.ts';
 
+/**
+ * The `ws` server's settings. Messages from 1 KiB up (whole query results above all) travel
+ * deflated; browsers offer permessage-deflate by themselves. Neither side keeps its compression
+ * window between messages, so an idle socket holds no zlib history, and the window and memory
+ * level are smaller than zlib's defaults (about 96 KiB per socket that has sent a compressed
+ * message, instead of 256 KiB); at most ten messages are deflated at a time in this process.
+ * The hub checks UTF-8 itself, so a bad message gets an answer instead of a closed socket. The
+ * payload limit holds for the inflated message.
+ */
+export const LIVE_SOCKET_OPTIONS = {
+  maxPayload: 64 * 1024,
+  skipUTF8Validation: true,
+  perMessageDeflate: {
+    threshold: 1024,
+    concurrencyLimit: 10,
+    serverNoContextTakeover: true,
+    clientNoContextTakeover: true,
+    serverMaxWindowBits: 13,
+    zlibDeflateOptions: { level: 3, memLevel: 7 },
+  },
+};
+
 /** Seconds a refused browser is asked to wait before opening another socket. */
 const RETRY_AFTER_SECONDS = 30;
 

@@ -8,12 +8,12 @@ import { MessageBarHost } from '../components/MessageBar.tsx';
 import { CenteredSpinner } from '../components/Spinner.tsx';
 import { handleForegroundMessage, LocalNotification, startPushRegistration } from '../device/notifications.ts';
 import { useRead } from '../ledger/useRead.ts';
-import { OnboardingScreen } from '../pages/onboarding/OnboardingScreen.tsx';
 import { live } from '../platform/live.ts';
 import type { Preferences } from '../platform/preferences.ts';
 import { AppColumn } from '../theme/size.tsx';
 import { NavigatorHost } from './Navigator.tsx';
 import { appPage } from './routes.tsx';
+import { Onboarding } from './onboarding.ts';
 import { ShowCaseWidget } from './Showcase.tsx';
 import { UpdatePrompt } from './UpdatePrompt.tsx';
 
@@ -23,7 +23,7 @@ function FirstScreen({ prefs }: { prefs: Preferences }) {
   useEffect(() => startingDone(), []);
   return (
     <ShowCaseWidget>
-      <NavigatorHost root={isOnboarded ? <AuthPage /> : <OnboardingScreen />} pages={appPage} restore={isOnboarded} />
+      <NavigatorHost root={isOnboarded ? <AuthPage /> : <Onboarding />} pages={appPage} restore={isOnboarded} />
       <MessageBarHost />
       <DialogHost />
     </ShowCaseWidget>

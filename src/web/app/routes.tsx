@@ -1,44 +1,23 @@
 // The pages the app opens by name (PageRoute), which a reload builds again from the address.
-// Pages outside the first load come in with their screens' code.
+// The signed-in ones come with the signed-in side's code (./signedIn.tsx).
 import type { ReactNode } from 'react';
 import { ForgotPasswordPage } from '../auth/ForgotPasswordPage.tsx';
-import { lazyPage } from '../components/LazyPage.tsx';
-import { DashboardTransactions } from '../pages/history/DashboardTransactions.tsx';
-import { OpenSuggestionPage } from '../pages/suggestions/OpenSuggestionPage.tsx';
-import { AppSettings, ApplicationLicenses } from '../pages/settings/AppSettings.tsx';
 import { auth } from '../platform/auth.ts';
 import { PageRoute } from './Navigator.tsx';
+import { SignedInPage } from './screens.tsx';
 
-const CurrencyConverter = lazyPage('Currency Converter', () => import('../pages/currency/CurrencyConverter.tsx').then((m) => m.CurrencyConverter));
-const DashBoardNews = lazyPage('Your Daily News', () => import('../pages/news/DashBoardNews.tsx').then((m) => m.DashBoardNews), { shadow: false });
-const UserWallet = lazyPage('Wallet', () => import('../pages/wallet/UserWallet.tsx').then((m) => m.UserWallet), { shadow: false });
-const AddBudget = lazyPage('Create a budget', () => import('../pages/budget/create/AddBudget.tsx').then((m) => m.AddBudget), { shadow: false });
-const CategoriesBudget = lazyPage('Category List', () => import('../pages/budget/create/CategoriesBudget.tsx').then((m) => m.CategoriesBudget), {
-  shadow: false,
-});
-const BudgetRecords = lazyPage('Budget Details', () => import('../pages/budget/records/BudgetRecords.tsx').then((m) => m.BudgetRecords));
-/** The survey stands aside for the goals screen where it has been shown before. */
-const StepSurvey = lazyPage('Questions For you', async () => {
-  const [{ StepSurvey: Survey }, { UserBudgetGoals }] = await Promise.all([
-    import('../pages/budget/survey/StepSurvey.tsx'),
-    import('../pages/budget/UserBudgetGoals.tsx'),
-  ]);
-  return function GoalsSurvey() {
-    return <Survey goalsScreen={<UserBudgetGoals />} />;
-  };
-}, { shadow: false });
-
-const signedIn = new Map<string, () => ReactNode>([
-  [PageRoute.history, () => <DashboardTransactions />],
-  [PageRoute.exchange, () => <CurrencyConverter />],
-  [PageRoute.news, () => <DashBoardNews />],
-  [PageRoute.suggestions, () => <OpenSuggestionPage />],
-  [PageRoute.settings, () => <AppSettings />],
-  [PageRoute.licenses, () => <ApplicationLicenses />],
-  [PageRoute.wallet, () => <UserWallet />],
-  [PageRoute.survey, () => <StepSurvey />],
-  [PageRoute.newGoal, () => <AddBudget />],
-  [PageRoute.categoryGuide, () => <CategoriesBudget />],
+/** The names of the signed-in pages, known before their code is here (goals go by `goal:<id>`). */
+const SIGNED_IN_ROUTES: ReadonlySet<string> = new Set([
+  PageRoute.history,
+  PageRoute.exchange,
+  PageRoute.news,
+  PageRoute.suggestions,
+  PageRoute.settings,
+  PageRoute.licenses,
+  PageRoute.wallet,
+  PageRoute.survey,
+  PageRoute.newGoal,
+  PageRoute.categoryGuide,
 ]);
 
 const signedOut = new Map<string, () => ReactNode>([[PageRoute.forgotPassword, () => <ForgotPasswordPage />]]);
@@ -46,7 +25,6 @@ const signedOut = new Map<string, () => ReactNode>([[PageRoute.forgotPassword, (
 /** The page named `route` for the current sign-in state, or null. */
 export function appPage(route: string): ReactNode | null {
   if (!auth.currentUser) return signedOut.get(route)?.() ?? null;
-  const goal = /^goal:(.+)$/.exec(route);
-  if (goal) return <BudgetRecords goalId={goal[1]!} />;
-  return signedIn.get(route)?.() ?? null;
+  if (!SIGNED_IN_ROUTES.has(route) && !/^goal:.+$/.test(route)) return null;
+  return <SignedInPage route={route} />;
 }

@@ -8,6 +8,8 @@ import { loadPublicConfig } from '../platform/config.ts';
 import { checkConnectivity } from '../platform/connectivity.ts';
 import { getPreferences, type Preferences } from '../platform/preferences.ts';
 import { registerAppServiceWorker } from './pwa.ts';
+import { Onboarding } from './onboarding.ts';
+import { loadSide } from './screens.tsx';
 
 export interface StartupView {
   offline(): void;
@@ -29,10 +31,14 @@ export async function main(view: StartupView): Promise<void> {
   try {
     // Knowing who is signed in before the first screen avoids showing the sign-in page for a moment.
     await auth.authStateReady();
+    // The first screen's code comes beside the requests below (waited for after them).
+    const firstScreen = auth.currentUser ? loadSide(true) : Promise.all([loadSide(false), Onboarding.ready()]);
+    firstScreen.catch(() => {});
     // A Google sign-in the user cancelled comes back here; the sign-in page shows nothing for it.
     await getRedirectResult().catch((error: unknown) => console.log(`Google sign-in: ${String((error as { code?: string }).code ?? error)}`));
     await loadPublicConfig();
     await getPreferences();
+    await firstScreen;
   } catch (error) {
     view.failed(error);
     return;

@@ -4,10 +4,9 @@
 import { useLayoutEffect, useRef } from 'react';
 import { screenChanged } from '../app/history.ts';
 import { useNavigator } from '../app/Navigator.tsx';
+import { SignedInShell, SignedOutPage } from '../app/screens.tsx';
 import { closeAllDialogs } from '../components/Dialogs.tsx';
 import { useAuthUser } from '../hooks/useAuthUser.ts';
-import { Run } from '../pages/run/Run.tsx';
-import { LoginOrRegisterPage } from './LoginOrRegisterPage.tsx';
 
 export function AuthPage() {
   const { user } = useAuthUser();
@@ -22,5 +21,5 @@ export function AuthPage() {
     closeAllDialogs();
     screenChanged();
   }, [uid, navigator]);
-  return user ? <Run key={user.uid} /> : <LoginOrRegisterPage />;
+  return user ? <SignedInShell key={user.uid} /> : <SignedOutPage />;
 }

@@ -1,6 +1,6 @@
 // Pieces the signed-out pages share: the logo, the divider above the sign-in tiles, the tiles, and
 // the line that switches between signing in and registering.
-import { MAX_EMAIL } from '../../domain/collections.ts';
+import { MAX_EMAIL } from '../../domain/limits.ts';
 import { SquaredTiles } from '../components/SquaredTiles.tsx';
 import { assetUrl } from '../assets/assets.ts';
 import { useRead } from '../ledger/useRead.ts';

@@ -8,7 +8,8 @@ const components: Components = {
 
 export default function PolicyMarkdown({ text }: { text: string }) {
   return (
-    <div className="policy-markdown">
+    // A scrolling region takes the keyboard focus, so the document can be read without a pointer.
+    <div className="policy-markdown" tabIndex={0}>
       <Markdown skipHtml components={components}>
         {text}
       </Markdown>

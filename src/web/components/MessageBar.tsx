@@ -79,11 +79,11 @@ export function MessageBarHost() {
     return () => clearTimeout(timer);
   }, [shown]);
   if (!shown) return null;
-  const Icon = shown.kind === 'success' ? CheckCircle : WarningCircle;
+  const iconProps = { size: 34, weight: 'fill', className: 'message-card__icon', 'aria-hidden': true } as const;
   return (
     <div className="message-bar" key={shown.id}>
       <div className={`message-card message-card--${shown.kind}`} role={shown.kind === 'failure' ? 'alert' : 'status'}>
-        <Icon size={34} weight="fill" className="message-card__icon" aria-hidden="true" />
+        {shown.kind === 'success' ? <CheckCircle {...iconProps} /> : <WarningCircle {...iconProps} />}
         <div className="message-card__text">
           <strong style={{ fontSize: sp(17) }}>{shown.title}</strong>
           <span style={{ fontSize: sp(13) }}>{shown.message}</span>

@@ -1,6 +1,7 @@
 // Generated advice: the browser names the question and its local time; the server builds the
 // prompt from the caller's own transactions and holds the chat service's key.
-import { SUGGESTIONS_PATH, type SuggestionRequest, type SuggestionResponse } from '../../domain/api.ts';
+import type { SuggestionRequest, SuggestionResponse } from '../../domain/api.ts';
+import { SUGGESTIONS_PATH } from '../../domain/limits.ts';
 import { toLocalDateTimeText } from '../../domain/dates.ts';
 import type { SuggestionQuestion } from '../../domain/suggestions.ts';
 import { postJson } from './http.ts';

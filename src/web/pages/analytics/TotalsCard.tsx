@@ -1,5 +1,6 @@
 // The all-time income and expense totals, following every change to the user's transactions.
-import { ArrowDownLeft, ArrowUpRight, type Icon } from '@phosphor-icons/react';
+import { ArrowDownLeft, ArrowUpRight } from '@phosphor-icons/react';
+import type { ReactNode } from 'react';
 import { peso } from '../../../domain/format.ts';
 import { TimePeriod } from '../../../domain/summary.ts';
 import { FitText } from '../../components/FitText.tsx';
@@ -11,13 +12,12 @@ import { sp, useSize } from '../../theme/size.tsx';
 import { ThemeText } from '../../theme/text.ts';
 import './analytics.css';
 
-function Total({ label, value, color, icon: Glyph, testId }: { label: string; value: number; color: string; icon: Icon; testId: string }) {
-  const size = useSize();
+function Total({ label, value, color, icon, testId }: { label: string; value: number; color: string; icon: ReactNode; testId: string }) {
   return (
     <div className="totals-card__column">
       <span className="totals-card__badge" aria-hidden="true">
         <span className="totals-card__circle" style={{ background: color }}>
-          <Glyph size={size.sp(26)} weight="bold" color="#FFFFFF" />
+          {icon}
         </span>
       </span>
       <span style={{ ...ThemeText.paragraph54, fontSize: sp(14) }}>{label}</span>
@@ -28,6 +28,7 @@ function Total({ label, value, color, icon: Glyph, testId }: { label: string; va
 
 export function TotalsCard() {
   const state = useTransactionSummary(TimePeriod.Overall);
+  const size = useSize();
 
   if (state.status === 'loading') return <CenteredSpinner className="totals-card totals-card--waiting" />;
   if (state.status === 'failed') {
@@ -39,8 +40,8 @@ export function TotalsCard() {
   }
   return (
     <div className="totals-card">
-      <Total label="Income" value={state.data.incomeTotal} color={AppColors.mainColorTwo} icon={ArrowDownLeft} testId="total-income" />
-      <Total label="Expense" value={state.data.expenseTotal} color={AppColors.mainColorFour} icon={ArrowUpRight} testId="total-expense" />
+      <Total label="Income" value={state.data.incomeTotal} color={AppColors.mainColorTwo} icon={<ArrowDownLeft size={size.sp(26)} weight="bold" color="#FFFFFF" />} testId="total-income" />
+      <Total label="Expense" value={state.data.expenseTotal} color={AppColors.mainColorFour} icon={<ArrowUpRight size={size.sp(26)} weight="bold" color="#FFFFFF" />} testId="total-expense" />
     </div>
   );
 }

@@ -1,4 +1,5 @@
-import { CalendarBlank, CalendarDot, CalendarDots, type Icon, Wallet } from '@phosphor-icons/react';
+import { CalendarBlank, CalendarDot, CalendarDots, Wallet } from '@phosphor-icons/react';
+import type { ReactNode } from 'react';
 import { plainNumber } from '../../../domain/format.ts';
 import type { TimePeriod } from '../../../domain/summary.ts';
 import { assetUrl } from '../../assets/assets.ts';
@@ -9,12 +10,12 @@ import { ThemeText } from '../../theme/text.ts';
 
 const NO_FIGURES = { balance: 0, incomeTotal: 0, expenseTotal: 0 };
 
-const PERIOD_ICONS: Record<TimePeriod, Icon> = {
-  Daily: CalendarDot,
-  Weekly: CalendarDots,
-  Monthly: CalendarBlank,
-  Yearly: CalendarBlank,
-  Overall: Wallet,
+const PERIOD_ICONS: Record<TimePeriod, ReactNode> = {
+  Daily: <CalendarDot size={20} weight="duotone" />,
+  Weekly: <CalendarDots size={20} weight="duotone" />,
+  Monthly: <CalendarBlank size={20} weight="duotone" />,
+  Yearly: <CalendarBlank size={20} weight="duotone" />,
+  Overall: <Wallet size={20} weight="duotone" />,
 };
 
 /**
@@ -28,7 +29,6 @@ export function TransactionCardSummary({ period, periodLabel }: { period: TimePe
   const figures = state.status === 'ready' ? state.data : NO_FIGURES;
   const busy = state.status === 'loading';
 
-  const PeriodIcon = PERIOD_ICONS[period];
   const moved = figures.incomeTotal + figures.expenseTotal;
   const incomeShare = moved > 0 && Number.isFinite(moved) ? Math.min(1, Math.max(0, figures.incomeTotal / moved)) : null;
 
@@ -39,7 +39,7 @@ export function TransactionCardSummary({ period, periodLabel }: { period: TimePe
           {periodLabel}
         </h2>
         <span className="history-card__badge" aria-hidden="true">
-          <PeriodIcon size={20} weight="duotone" />
+          {PERIOD_ICONS[period]}
         </span>
       </div>
       <div className="history-card__balance">

@@ -9,8 +9,6 @@ import { CenteredSpinner } from '../../components/Spinner.tsx';
 import { TabPage } from '../../components/TabPage.tsx';
 import { useSize } from '../../theme/size.tsx';
 import { DashboardPage } from '../dashboard/DashboardPage.tsx';
-import { ProfilePage } from '../profile/ProfilePage.tsx';
-import { TransactionPage } from '../transactions/TransactionPage.tsx';
 import { SnakeBar, type SnakeBarItem } from './SnakeBar.tsx';
 import './Run.css';
 
@@ -19,18 +17,22 @@ export const _SelectedTab = ['homePage', 'dashboardPage', 'transactionPage', 'us
 export type SelectedTab = (typeof _SelectedTab)[number];
 
 /**
- * A tab whose code loads when the tab is first opened; meanwhile its title bar shows over a spinner.
- * The analytics tab (with the chart library) and the budget screens stay out of the first load.
+ * A tab whose code loads when the tab is first opened; meanwhile its title bar, where it has one,
+ * shows over a spinner. Only the dashboard is part of the first load.
  */
-function lazyTab(title: string, load: () => Promise<ComponentType>): ComponentType {
+function lazyTab(title: string | null, load: () => Promise<ComponentType>): ComponentType {
   const Lazy = lazy(async () => ({ default: await load() }));
   return function LazyTab() {
     return (
       <Suspense
         fallback={
-          <TabPage title={title}>
+          title === null ? (
             <CenteredSpinner />
-          </TabPage>
+          ) : (
+            <TabPage title={title}>
+              <CenteredSpinner />
+            </TabPage>
+          )
         }
       >
         <Lazy />
@@ -40,7 +42,9 @@ function lazyTab(title: string, load: () => Promise<ComponentType>): ComponentTy
 }
 
 const HomePage = lazyTab('Analytics', () => import('../analytics/HomePage.tsx').then((m) => m.HomePage));
+const TransactionPage = lazyTab('Input your Transactions', () => import('../transactions/TransactionPage.tsx').then((m) => m.TransactionPage));
 const UserBudgetGoals = lazyTab('Budget Goals', () => import('../budget/UserBudgetGoals.tsx').then((m) => m.UserBudgetGoals));
+const ProfilePage = lazyTab(null, () => import('../profile/ProfilePage.tsx').then((m) => m.ProfilePage));
 
 /** The screen at each bar position (the names do not match by design: the mapping is by position). */
 const pages: ComponentType[] = [DashboardPage, HomePage, TransactionPage, UserBudgetGoals, ProfilePage];

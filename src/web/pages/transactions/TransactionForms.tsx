@@ -4,7 +4,7 @@
 import { CalendarBlank, CaretDown, NotePencil, Scan, SquaresFour } from '@phosphor-icons/react';
 import { useEffect, useId, useState } from 'react';
 import { expenseCategories, incomeCategories } from '../../../domain/categories.ts';
-import { MAX_TEXT } from '../../../domain/collections.ts';
+import { MAX_TEXT } from '../../../domain/limits.ts';
 import { parseAmount, PESO_SIGN, shortDate } from '../../../domain/format.ts';
 import { TransactionData, TransactionType } from '../../../domain/transaction.ts';
 import { showAlertDialog } from '../../components/Dialogs.tsx';

@@ -6,7 +6,7 @@ import { ArrowRight, CalendarDots, CaretDown, PencilSimple, Question } from '@ph
 import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { BudgetGoal, calculateBudgetPerDay, checkBudgetGoalForm, type DateRange, storedRange } from '../../../../domain/budget.ts';
 import { budgetingGoals } from '../../../../domain/categories.ts';
-import { MAX_TEXT } from '../../../../domain/collections.ts';
+import { MAX_TEXT } from '../../../../domain/limits.ts';
 import { PESO_SIGN, shortDate } from '../../../../domain/format.ts';
 import { PageRoute, useNavigator } from '../../../app/Navigator.tsx';
 import { AppBar } from '../../../components/AppBar.tsx';
