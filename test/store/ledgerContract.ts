@@ -1,0 +1,189 @@
+// The ledger on every engine: a user's documents changed since a position, over HTTP and over
+// the live socket. Called from the store contract with its server and database.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { LedgerResponse, LiveServerMessage } from '../../src/domain/api.ts';
+import { parseConfig } from '../../src/server/config.ts';
+import type { SqlDatabase } from '../../src/server/db/database.ts';
+import { openDatabase } from '../../src/server/db/open.ts';
+import { startTestServer, TestClient, type TestServer, uniqueEmail } from '../helpers/server.ts';
+import { goalDoc, recordDoc, recordsPath, surveyDoc, transactionDoc, userDoc } from '../support/documents.ts';
+import { LiveSocket } from './liveClient.ts';
+
+type User = { uid: string; email: string };
+type Held = { path: string; id: string; data: Record<string, unknown> };
+
+export interface LedgerUnderTest {
+  server(): TestServer;
+  database(): SqlDatabase;
+  freshDatabase(): Promise<Record<string, string>>;
+}
+
+async function signedIn(server: TestServer, name: string): Promise<{ client: TestClient; user: User }> {
+  const client = new TestClient(server.url);
+  return { client, user: await client.register(uniqueEmail(name)) };
+}
+
+async function ledger(client: TestClient, since?: string): Promise<LedgerResponse> {
+  const res = await client.get<LedgerResponse>(`/api/ledger${since === undefined ? '' : `?since=${encodeURIComponent(since)}`}`);
+  expect(res.status).toBe(200);
+  return res.body;
+}
+
+async function add(client: TestClient, path: string, data: Record<string, unknown>): Promise<Held> {
+  const res = await client.add(path, data);
+  expect(res.status).toBe(201);
+  return { path, id: res.body.id, data };
+}
+
+/** What a copy holds after applying `answers` in order, as path/id/data in insertion order. */
+function held(...answers: Pick<LedgerResponse, 'reset' | 'added' | 'removed'>[]): Held[] {
+  const copy = new Map<string, Held & { seq: number }>();
+  for (const answer of answers) {
+    if (answer.reset) copy.clear();
+    for (const doc of answer.added) copy.set(doc.id, doc);
+    for (const gone of answer.removed) copy.delete(gone.id);
+  }
+  return [...copy.values()].sort((a, b) => a.seq - b.seq).map(({ path, id, data }) => ({ path, id, data }));
+}
+
+export function ledgerContract(engine: LedgerUnderTest): void {
+  describe('the ledger', () => {
+    let a: { client: TestClient; user: User };
+    let b: { client: TestClient; user: User };
+    let first: Held[];
+    let start: LedgerResponse;
+
+    beforeAll(async () => {
+      const server = engine.server();
+      a = await signedIn(server, 'ledger-a');
+      b = await signedIn(server, 'ledger-b');
+      const goal = await add(a.client, 'BudgetGoals', goalDoc(a.user.email));
+      first = [
+        await add(a.client, 'Transactions', transactionDoc(a.user.email)),
+        goal,
+        await add(a.client, recordsPath(goal.id), recordDoc()),
+        await add(a.client, 'surveys', surveyDoc(a.user.uid, a.user.email)),
+        await add(a.client, 'User', userDoc(a.user.email)),
+      ];
+      // B's documents, in every collection, must never reach A.
+      const bGoal = await add(b.client, 'BudgetGoals', goalDoc(b.user.email));
+      await add(b.client, recordsPath(bGoal.id), recordDoc());
+      await add(b.client, 'Transactions', transactionDoc(b.user.email));
+      await add(b.client, 'surveys', surveyDoc(b.user.uid, b.user.email));
+      start = await ledger(a.client);
+    });
+
+    it('without a position: every document of the user in every collection, a goal\'s records included, in insertion order', () => {
+      expect(start.reset).toBe(true);
+      expect(start.removed).toEqual([]);
+      // Adds were made in the order: transaction, goal, record, survey, profile, with the goal first.
+      const [transaction, goal, record, survey, profile] = first;
+      expect(held(start)).toEqual([goal, transaction, record, survey, profile]);
+      expect(start.added.map((d) => d.seq)).toEqual([...start.added.map((d) => d.seq)].sort((x, y) => x - y));
+    });
+
+    it('since a position: only what was added and deleted after it, deletes as removals, and nothing of anyone else', async () => {
+      const since = await ledger(a.client);
+      const later = await add(a.client, 'Transactions', transactionDoc(a.user.email, { TransactionAmount: 2 }));
+      const gone = first[0]!;
+      expect((await a.client.deleteDoc(gone.path, gone.id)).status).toBe(200);
+      await add(b.client, 'Transactions', transactionDoc(b.user.email, { TransactionAmount: 3 }));
+      const bDoc = await add(b.client, 'Transactions', transactionDoc(b.user.email, { TransactionAmount: 4 }));
+      await b.client.deleteDoc(bDoc.path, bDoc.id);
+
+      const delta = await ledger(a.client, since.position);
+      expect(delta).toEqual({ reset: false, position: expect.any(String), added: [{ ...later, seq: expect.any(Number) }], removed: [{ path: gone.path, id: gone.id }] });
+      // Applied to the copy, the delta gives what a full read gives: the deleted document never comes back.
+      const everything = await ledger(a.client);
+      expect(held(since, delta)).toEqual(held(everything));
+      expect(held(everything).map((d) => d.id)).not.toContain(gone.id);
+      // Nothing has changed since.
+      expect(await ledger(a.client, delta.position)).toMatchObject({ reset: false, added: [], removed: [] });
+    });
+
+    it('a document added and deleted between two syncs comes only as its removal', async () => {
+      const since = await ledger(a.client);
+      const brief = await add(a.client, 'Transactions', transactionDoc(a.user.email, { TransactionAmount: 5 }));
+      await a.client.deleteDoc(brief.path, brief.id);
+      expect(await ledger(a.client, since.position)).toMatchObject({ reset: false, added: [], removed: [{ path: brief.path, id: brief.id }] });
+    });
+
+    it("the records of a deleted goal are no longer handed out, as the user's queries can no longer read them", async () => {
+      const goal = await add(a.client, 'BudgetGoals', goalDoc(a.user.email, { BudgetName: 'Gone soon' }));
+      const record = await add(a.client, recordsPath(goal.id), recordDoc({ RecordAmount: 9 }));
+      expect(held(await ledger(a.client)).map((d) => d.id)).toEqual(expect.arrayContaining([goal.id, record.id]));
+      await a.client.deleteDoc(goal.path, goal.id);
+      const ids = held(await ledger(a.client)).map((d) => d.id);
+      expect(ids).not.toContain(goal.id);
+      expect(ids).not.toContain(record.id);
+    });
+
+    describe('a position that cannot be followed on from gets everything again', () => {
+      const shifted = (token: string, part: 0 | 1 | 2, value: (old: string) => string) =>
+        token.split('.').map((p, i) => (i === part ? value(p) : p)).join('.');
+
+      it.each<[string, (token: string) => string]>([
+        ['another database\'s store id', (t) => shifted(t, 0, (id) => (id === '0123456789abcdef' ? 'fedcba9876543210' : '0123456789abcdef'))],
+        ['a document seq from the future', (t) => shifted(t, 1, (n) => String(Number(n) + 1000))],
+        ['a tombstone pos from the future', (t) => shifted(t, 2, (n) => String(Number(n) + 1000))],
+      ])('%s', async (_name, change) => {
+        const now = await ledger(a.client);
+        const answer = await ledger(a.client, change(now.position));
+        expect(answer.reset).toBe(true);
+        expect(held(answer)).toEqual(held(now));
+      });
+
+      it('older than the tombstones kept: the deleted documents are gone and the added ones there', async () => {
+        const old = await ledger(a.client);
+        const added = await add(a.client, 'Transactions', transactionDoc(a.user.email, { TransactionAmount: 6 }));
+        const gone = held(old).find((d) => d.path === 'Transactions')!;
+        await a.client.deleteDoc(gone.path, gone.id);
+        await engine.server().app.services.documents.ledger.prune(new Date(Date.now() + 60_000));
+        const answer = await ledger(a.client, old.position);
+        expect(answer.reset).toBe(true);
+        const ids = held(answer).map((d) => d.id);
+        expect(ids).toContain(added.id);
+        expect(ids).not.toContain(gone.id);
+        expect(held(answer)).toEqual(held(old, { reset: false, added: [{ ...added, seq: Number.MAX_SAFE_INTEGER }], removed: [gone] }));
+        // The position it gave is good again.
+        expect(await ledger(a.client, answer.position)).toMatchObject({ reset: false, added: [], removed: [] });
+      });
+
+      it('from a database that was wiped and made again', async () => {
+        const env = await engine.freshDatabase();
+        const database = await openDatabase(parseConfig(env));
+        const other = await startTestServer({ database });
+        try {
+          const again = new TestClient(other.url);
+          await again.register(a.user.email);
+          const doc = await add(again, 'Transactions', transactionDoc(a.user.email, { TransactionAmount: 7 }));
+          const answer = await ledger(again, (await ledger(a.client)).position);
+          expect(answer).toMatchObject({ reset: true, removed: [] });
+          expect(held(answer)).toEqual([doc]);
+        } finally {
+          await other.close();
+          await database.close();
+        }
+      });
+    });
+
+    it.each([
+      ['not a position', 'yesterday'],
+      ['a store id that is not hex', 'zzzzzzzzzzzzzzzz.1.1'],
+      ['a negative seq', '0123456789abcdef.-1.0'],
+      ['a fraction', '0123456789abcdef.1.5.5'],
+      ['an empty position', ''],
+      ['a seq too large to be exact', `0123456789abcdef.${'9'.repeat(20)}.0`],
+    ])('a malformed position (%s) is answered 400 with a message', async (_name, since) => {
+      const res = await a.client.get<{ error: { code: string; message: string } }>(`/api/ledger?since=${encodeURIComponent(since)}`);
+      expect(res.status).toBe(400);
+      expect(res.body.error).toEqual({ code: 'invalid-argument', message: expect.stringMatching(/^since: /) });
+    });
+
+    it('is refused with 401 to a signed-out caller', async () => {
+      const res = await new TestClient(engine.server().url).get<{ error: { code: string } }>('/api/ledger');
+      expect(res.status).toBe(401);
+      expect(res.body.error.code).toBe('unauthenticated');
+    });
+  });
+}
