@@ -1,6 +1,6 @@
 // The ledger on every engine: a user's documents changed since a position, over HTTP and over
 // the live socket. Called from the store contract with its server and database.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { LedgerResponse, LiveServerMessage } from '../../src/domain/api.ts';
 import { parseConfig } from '../../src/server/config.ts';
 import type { SqlDatabase } from '../../src/server/db/database.ts';
@@ -163,6 +163,156 @@ export function ledgerContract(engine: LedgerUnderTest): void {
         } finally {
           await other.close();
           await database.close();
+        }
+      });
+    });
+
+    describe('followed over the live socket', () => {
+      type LedgerMessage = Extract<LiveServerMessage, { type: 'ledger' }>;
+      type ChangeMessage = Extract<LiveServerMessage, { type: 'ledger-change' }>;
+
+      async function nextLedger(socket: LiveSocket, sub: number): Promise<LedgerMessage> {
+        const message = await socket.next();
+        expect(message).toMatchObject({ type: 'ledger', sub });
+        return message as LedgerMessage;
+      }
+
+      /** A browser's copy kept by one follow: every message applied in order, as the app does. */
+      class Copy {
+        readonly answers: LedgerMessage[] = [];
+        readonly changes: ChangeMessage[] = [];
+        /** Every document id that arrived as an add, in order, to catch one sent twice. */
+        readonly addedIds: string[] = [];
+        private docs = new Map<string, LedgerResponse['added'][number]>();
+
+        constructor(
+          private readonly socket: LiveSocket,
+          private readonly sub: number,
+        ) {}
+
+        held(): Held[] {
+          return held({ reset: true, added: [...this.docs.values()], removed: [] });
+        }
+
+        /** Reads and applies messages until `done` holds after one of them. */
+        async until(done: (copy: Copy) => boolean): Promise<void> {
+          do {
+            const message = await this.socket.next();
+            if (message.type === 'ledger' && message.sub === this.sub) {
+              this.answers.push(message);
+              if (message.reset) this.docs.clear();
+              for (const doc of message.added) this.docs.set(doc.id, doc);
+              for (const gone of message.removed) this.docs.delete(gone.id);
+              this.addedIds.push(...message.added.map((d) => d.id));
+            } else if (message.type === 'ledger-change' && message.sub === this.sub) {
+              this.changes.push(message);
+              if (message.op === 'added') {
+                this.docs.set(message.doc.id, message.doc);
+                this.addedIds.push(message.doc.id);
+              } else this.docs.delete(message.doc.id);
+            } else throw new Error(`unexpected message ${JSON.stringify(message).slice(0, 200)}`);
+          } while (!done(this));
+        }
+
+        /** The next answer read from the database after the changes so far (a checkpoint). */
+        settled(): Promise<void> {
+          const after = this.answers.length;
+          return this.until((copy) => copy.answers.length > after);
+        }
+      }
+
+      it('answers with the changes since the position, then sends each later change, and a checkpoint whose position a sync goes on from', async () => {
+        const since = await ledger(a.client);
+        const before = await add(a.client, 'Transactions', transactionDoc(a.user.email, { TransactionAmount: 11 }));
+        const socket = await LiveSocket.connect(engine.server().url, a.client);
+        try {
+          socket.send({ type: 'follow', sub: 1, since: since.position });
+          const copy = new Copy(socket, 1);
+          await copy.settled();
+          expect(copy.answers[0]).toMatchObject({ reset: false, removed: [] });
+          expect(copy.answers[0]!.added.map((d) => d.id)).toEqual([before.id]);
+
+          const later = await add(a.client, 'Transactions', transactionDoc(a.user.email, { TransactionAmount: 12 }));
+          await a.client.deleteDoc(before.path, before.id);
+          // Someone else's writes reach nobody here.
+          await add(b.client, 'Transactions', transactionDoc(b.user.email));
+          await copy.until((c) => c.changes.length >= 2);
+          expect(copy.changes).toEqual([
+            { type: 'ledger-change', sub: 1, position: expect.any(String), op: 'added', doc: { ...later, seq: expect.any(Number) } },
+            { type: 'ledger-change', sub: 1, position: expect.any(String), op: 'removed', doc: { path: before.path, id: before.id } },
+          ]);
+          // A copy that stopped after a change and syncs from the position it carried misses nothing.
+          expect(held(since, copy.answers[0]!, await ledger(a.client, copy.changes[0]!.position))).toEqual(held(await ledger(a.client)));
+
+          await copy.settled();
+          expect(copy.answers.at(-1)).toMatchObject({ reset: false, added: [], removed: [] });
+          expect(await socket.drain()).toEqual([]);
+          expect(await ledger(a.client, copy.answers.at(-1)!.position)).toMatchObject({ reset: false, added: [], removed: [] });
+        } finally {
+          socket.close();
+        }
+      });
+
+      it('writes made while the follow is answered are each in the answer or sent after it, once, and nothing is missed', async () => {
+        const since = await ledger(a.client);
+        const socket = await LiveSocket.connect(engine.server().url, a.client);
+        try {
+          const writes = Array.from({ length: 20 }, (_, n) => add(a.client, 'Transactions', transactionDoc(a.user.email, { TransactionAmount: 100 + n })));
+          socket.send({ type: 'follow', sub: 2, since: since.position });
+          const made = (await Promise.all(writes)).map((d) => d.id);
+          const copy = new Copy(socket, 2);
+          await copy.until((c) => made.every((id) => c.addedIds.includes(id)));
+          if (copy.changes.length > 0) await copy.settled();
+          expect(await socket.drain()).toEqual([]);
+          expect([...copy.addedIds].sort()).toEqual([...made].sort());
+          const streamed = { reset: false, added: copy.changes.flatMap((c) => (c.op === 'added' ? [c.doc] : [])), removed: [] };
+          expect(held(since, ...copy.answers, streamed)).toEqual(held(await ledger(a.client)));
+        } finally {
+          socket.close();
+        }
+      });
+
+      it('without a position, or from one that cannot be followed on from, the answer is everything', async () => {
+        const socket = await LiveSocket.connect(engine.server().url, a.client);
+        try {
+          const everything = await ledger(a.client);
+          socket.send({ type: 'follow', sub: 3 });
+          expect(held(await nextLedger(socket, 3))).toEqual(held(everything));
+          socket.send({ type: 'follow', sub: 4, since: `ffffffffffffffff.${10 ** 14}.0` });
+          const answer = await nextLedger(socket, 4);
+          expect(answer.reset).toBe(true);
+          expect(held(answer)).toEqual(held(everything));
+        } finally {
+          socket.close();
+        }
+      });
+
+      it.each<[string, () => Promise<TestClient>, Record<string, unknown>, string]>([
+        ['signed out', async () => new TestClient(engine.server().url), {}, 'unauthenticated'],
+        ['with a malformed position', async () => a.client, { since: 'yesterday' }, 'invalid-argument'],
+      ])('is refused %s', async (_name, who, extra, code) => {
+        const socket = await LiveSocket.connect(engine.server().url, await who());
+        try {
+          socket.send({ type: 'follow', sub: 5, ...extra } as never);
+          expect(await socket.next()).toMatchObject({ type: 'error', sub: 5, error: { code } });
+        } finally {
+          socket.close();
+        }
+      });
+
+      it('ends when the session does: after signing out, the user\'s writes are no longer sent', async () => {
+        const session = new TestClient(engine.server().url);
+        expect((await session.post('/api/auth/signin', { email: a.user.email, password: 'secret-pass-1' })).status).toBe(200);
+        const socket = await LiveSocket.connect(engine.server().url, session);
+        try {
+          socket.send({ type: 'follow', sub: 6 });
+          await nextLedger(socket, 6);
+          expect((await session.post('/api/auth/signout')).status).toBe(200);
+          expect(await socket.next()).toEqual({ type: 'auth', user: null });
+          await add(a.client, 'Transactions', transactionDoc(a.user.email));
+          expect(await socket.drain()).toEqual([]);
+        } finally {
+          socket.close();
         }
       });
     });
