@@ -1,7 +1,8 @@
 // The ledger on every engine: a user's documents changed since a position, over HTTP and over
 // the live socket. Called from the store contract with its server and database.
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { LedgerResponse, LiveServerMessage } from '../../src/domain/api.ts';
+import type { LedgerResponse, LiveServerMessage, WireFilter } from '../../src/domain/api.ts';
+import { answerFrom, ownFilters } from '../../src/domain/ownQuery.ts';
 import { parseConfig } from '../../src/server/config.ts';
 import type { SqlDatabase } from '../../src/server/db/database.ts';
 import { openDatabase } from '../../src/server/db/open.ts';
@@ -116,6 +117,74 @@ export function ledgerContract(engine: LedgerUnderTest): void {
       const ids = held(await ledger(a.client)).map((d) => d.id);
       expect(ids).not.toContain(goal.id);
       expect(ids).not.toContain(record.id);
+    });
+
+    describe("a copy of the ledger answers the user's own queries as the store does, and no others", () => {
+      let c: { client: TestClient; user: User };
+      let goal: Held;
+      let goneGoal: Held;
+      let otherGoal: Held;
+      let copy: LedgerResponse['added'];
+      const has = (collection: string, id: string) => copy.some((d) => d.path === collection && d.id === id);
+
+      beforeAll(async () => {
+        c = await signedIn(engine.server(), 'ledger-queries');
+        const rows: Record<string, unknown>[] = [
+          { TransactionType: 'Expense', TransactionAmount: 500, TransactionCategory: 'Food' },
+          { TransactionType: 'Income', TransactionAmount: 500, TransactionCategory: 'Salary' },
+          { TransactionType: 'Expense', TransactionAmount: 20, TransactionCategory: '500' },
+          { TransactionType: 'Income', TransactionAmount: 1000, TransactionCategory: 'Gift' },
+          { TransactionType: 'Expense', TransactionAmount: 500, TransactionCategory: 'Food' },
+        ];
+        for (const fields of rows) await add(c.client, 'Transactions', transactionDoc(c.user.email, fields));
+        goal = await add(c.client, 'BudgetGoals', goalDoc(c.user.email));
+        await add(c.client, recordsPath(goal.id), recordDoc({ RecordAmount: 1 }));
+        await add(c.client, recordsPath(goal.id), recordDoc({ RecordAmount: 2 }));
+        goneGoal = await add(c.client, 'BudgetGoals', goalDoc(c.user.email, { BudgetName: 'Gone' }));
+        await add(c.client, recordsPath(goneGoal.id), recordDoc({ RecordAmount: 3 }));
+        await c.client.deleteDoc(goneGoal.path, goneGoal.id);
+        await add(c.client, 'surveys', surveyDoc(c.user.uid, c.user.email));
+        // Someone else's documents that the same filters would match.
+        await add(b.client, 'Transactions', transactionDoc(b.user.email, { TransactionAmount: 500, TransactionCategory: 'Food' }));
+        otherGoal = await add(b.client, 'BudgetGoals', goalDoc(b.user.email));
+        copy = (await ledger(c.client)).added;
+      });
+
+      const own: [string, () => [string, WireFilter[]]][] = [
+        ['the owner filter alone', () => ['Transactions', [['UserEmail', c.user.email]]]],
+        ['a second filter', () => ['Transactions', [['UserEmail', c.user.email], ['TransactionType', 'Expense']]]],
+        ['a number never matches its text', () => ['Transactions', [['UserEmail', c.user.email], ['TransactionAmount', '500']]]],
+        ['a text never matches the number', () => ['Transactions', [['TransactionCategory', 500], ['UserEmail', c.user.email]]]],
+        ['the owner filter twice', () => ['Transactions', [['UserEmail', c.user.email], ['UserEmail', c.user.email], ['TransactionAmount', 500]]]],
+        ['a key a document of this collection lacks', () => ['Transactions', [['UserEmail', c.user.email], ['TransactionCategory', null]]]],
+        ["a goal's records", () => [recordsPath(goal.id), []]],
+        ["a goal's records with a filter", () => [recordsPath(goal.id), [['RecordAmount', 2]]]],
+        ['surveys by user id', () => ['surveys', [['userId', c.user.uid]]]],
+        ['goals', () => ['BudgetGoals', [['UserEmail', c.user.email]]]],
+      ];
+      it.each(own)('%s: the same documents in the same order', async (_name, make) => {
+        const [path, where] = make();
+        const filters = ownFilters(c.user, path, where, has);
+        expect(filters).not.toBeNull();
+        const served = await c.client.query(path, where);
+        expect(served.status).toBe(200);
+        expect(answerFrom([...copy].sort((x, y) => x.seq - y.seq), path, filters!)).toEqual(served.body.docs);
+      });
+
+      const refused: [string, () => [string, WireFilter[]], number][] = [
+        ["another user's documents", () => ['Transactions', [['UserEmail', b.user.email]]], 403],
+        ['no owner filter', () => ['Transactions', [['TransactionType', 'Income']]], 403],
+        ['an owner filter naming someone else besides', () => ['Transactions', [['UserEmail', c.user.email], ['UserEmail', b.user.email]]], 403],
+        ['an unknown key', () => ['Transactions', [['UserEmail', c.user.email], ['Colour', 'red']]], 400],
+        ['an object value', () => ['Transactions', [['UserEmail', c.user.email], ['TransactionAmount', { n: 1 }]]], 400],
+        ['the records of a goal that is gone', () => [recordsPath(goneGoal.id), []], 404],
+        ["the records of someone else's goal", () => [recordsPath(otherGoal.id), []], 404],
+      ];
+      it.each(refused)('%s: left to the store, which refuses it', async (_name, make, status) => {
+        const [path, where] = make();
+        expect(ownFilters(c.user, path, where, has)).toBeNull();
+        expect((await c.client.query(path, where)).status).toBe(status);
+      });
     });
 
     describe('a position that cannot be followed on from gets everything again', () => {

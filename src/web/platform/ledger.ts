@@ -6,14 +6,12 @@
 // elsewhere and deleting the data delete the copy; another user starts from nothing.
 import type { AuthUser, LedgerChange, LedgerDocument, WireDocument, WireFilter } from '../../domain/api.ts';
 import { parseCollectionPath } from '../../domain/collections.ts';
-import { type Filter, matchesFilters } from '../../domain/filters.ts';
+import { answerFrom, ownFilters, ownsDocument } from '../../domain/ownQuery.ts';
 import { deleteLedger, deleteLedgers, LedgerStorage, type LedgerWrite } from './ledgerStorage.ts';
 import { type LedgerAnswer, type LedgerFollower, live } from './live.ts';
 
 /** How long a read waits for the copy to catch up (the socket connecting, the first sync) before asking the server. */
 const CATCH_UP_WAIT_MS = 3_000;
-/** A query with more filters is the server's to refuse. */
-const MAX_FILTERS = 10;
 
 interface Owner {
   uid: string;
@@ -311,46 +309,17 @@ export class LocalLedger {
 
   /** The query's result from the copy, in insertion order; null when it is not the user's own to answer here. */
   private result(path: string, where: readonly WireFilter[]): WireDocument[] | null {
-    const filters = this.ownFilters(path, where);
+    const filters = this.user ? ownFilters(this.user, path, where, this.hasParent) : null;
     if (!filters) return null;
     this.ordered ??= [...this.docs.values()].sort((a, b) => a.seq - b.seq);
-    const docs: WireDocument[] = [];
-    for (const doc of this.ordered) if (doc.path === path && matchesFilters(doc.data, filters)) docs.push({ id: doc.id, data: doc.data });
-    return docs;
+    return answerFrom(this.ordered, path, filters);
   }
 
-  /**
-   * The filters to match in the copy, once the query passes the rules the server would check
-   * (known keys, plain values, the owner filter naming this user, a goal of theirs); null otherwise.
-   */
-  private ownFilters(path: string, where: readonly WireFilter[]): Filter[] | null {
-    const user = this.user;
-    const resolved = parseCollectionPath(path);
-    if (!user || !resolved || where.length > MAX_FILTERS) return null;
-    const { ref, rule } = resolved;
-    for (const [key, value] of where) {
-      if (typeof key !== 'string' || !rule.keys.includes(key)) return null;
-      if (value !== null && typeof value === 'object') return null;
-    }
-    if (rule.owner.kind === 'parent') {
-      const parent = ref.parent ? this.docs.get(ref.parent.id) : undefined;
-      return parent && parent.path === ref.collection ? [...where] : null;
-    }
-    const owner = rule.owner.kind === 'uid' ? user.uid : user.email;
-    const ownerKey = rule.owner.key;
-    const named = where.filter(([key]) => key === ownerKey);
-    if (!owner || named.length === 0 || named.some(([, value]) => value !== owner)) return null;
-    return where.filter(([key]) => key !== ownerKey);
-  }
+  private readonly hasParent = (collection: string, id: string): boolean => this.docs.get(id)?.path === collection;
 
   /** True when a document the server stored at `path` belongs in this user's copy. */
   private owns(path: string, data: Record<string, unknown>): boolean {
-    const resolved = parseCollectionPath(path);
-    const user = this.user;
-    if (!resolved || !user) return false;
-    const { ref, rule } = resolved;
-    if (rule.owner.kind === 'parent') return ref.parent !== undefined && this.docs.get(ref.parent.id)?.path === ref.collection;
-    return data[rule.owner.key] === (rule.owner.kind === 'uid' ? user.uid : user.email);
+    return this.user !== null && ownsDocument(this.user, path, data, this.hasParent);
   }
 
   private changed(): void {
