@@ -46,7 +46,11 @@ export class LocalLedger {
   start(): void {
     if (this.started) return;
     this.started = true;
-    live.onAuth((user) => this.onAuth(user));
+    live.onAuth((user) => {
+      this.onAuth(user);
+      this.stateChanged();
+    });
+    live.onClose(() => this.stateChanged());
     // The connection may have said who is signed in before anything asked for the copy.
     const known = live.user;
     if (known !== undefined) this.onAuth(known);
@@ -302,8 +306,8 @@ export class LocalLedger {
   /** Still on its way to being caught up: worth waiting for. */
   private pending(): boolean {
     if (this.failed) return false;
-    // Before the socket has said who is signed in, a copy may be on its way.
-    if (this.user === null) return live.connecting;
+    // Before the socket has said who is signed in (now, or after a sign-in here), a copy may be on its way.
+    if (this.user === null) return live.connecting || live.awaitingUser;
     return this.loading || live.connecting;
   }
 

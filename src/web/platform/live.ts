@@ -84,6 +84,7 @@ export class LiveChannel {
   private expectedUid: string | null | undefined = undefined;
   private expectTimer: ReturnType<typeof setTimeout> | null = null;
   private socketUser: AuthUser | null = null;
+  private readonly closeListeners = new Set<() => void>();
   private follower: LedgerFollower | null = null;
   /** The follow's id on the current socket; null while not sent there, -1 after it was refused there. */
   private followSub: number | null = null;
@@ -131,6 +132,17 @@ export class LiveChannel {
   /** True while a connection is being opened and has not said who it is signed in as. */
   get connecting(): boolean {
     return this.socket !== null && !this.ready;
+  }
+
+  /** True while this tab has signed in or out over HTTP and the socket has not said so yet. */
+  get awaitingUser(): boolean {
+    return this.authPending();
+  }
+
+  /** Called whenever a connection closes, whether or not it had said who it is signed in as. */
+  onClose(listener: () => void): () => void {
+    this.closeListeners.add(listener);
+    return () => void this.closeListeners.delete(listener);
   }
 
   /** Every `auth` message: on each (re)connection and whenever this browser signs in or out. */
@@ -214,6 +226,7 @@ export class LiveChannel {
       this.dropSubscriptions();
       if (this.follower) deliver(() => this.follower?.onDown(), undefined);
       this.scheduleRetry();
+      for (const listener of [...this.closeListeners]) deliver(listener, undefined);
     });
   }
 
