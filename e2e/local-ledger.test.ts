@@ -120,6 +120,31 @@ test('a second visit after another device added a transaction shows it, having d
   await expect.poll(async () => (await ledgerContents(again, name)).docs.length).toBe(31);
 });
 
+test('while the app is open, another device\'s add and delete reach the screen through the copy, which keeps them', async ({ page, browser }) => {
+  const email = await openSignedIn(page, { name: 'ledger.open', seed: (email) => addTransactions(page, email, [{ type: 'Income', amount: 100, description: 'Already here' }]) });
+  const name = await syncedLedger(page);
+  const reads = storeReads(page);
+  // The history follows its list live.
+  await page.getByRole('button', { name: 'Transaction history' }).click();
+  const listed = page.getByRole('list', { name: 'Transactions' }).getByRole('listitem');
+  await expect(listed).toHaveCount(1);
+
+  const elsewhere = await signedInContext(browser, email);
+  try {
+    const [added] = await addTransactions(elsewhere, email, [{ type: 'Income', amount: 200, description: 'From the other phone' }]);
+    await expect(listed).toHaveCount(2);
+    await expect(listed.getByText('From the other phone')).toBeVisible();
+    await expect.poll(async () => (await ledgerContents(page, name)).docs.map((d) => d.description).sort()).toEqual(['Already here', 'From the other phone']);
+    await deleteDoc(elsewhere, 'Transactions', added!);
+    await expect(listed).toHaveCount(1);
+    await expect(listed.getByText('From the other phone')).toHaveCount(0);
+    await expect.poll(async () => (await ledgerContents(page, name)).docs.map((d) => d.description)).toEqual(['Already here']);
+  } finally {
+    await elsewhere.close();
+  }
+  expect(reads).toEqual([]);
+});
+
 test('a resync after the position can no longer be followed on from is complete: deleted documents gone, added ones there', async ({ page, browser }) => {
   const email = await openSignedIn(page, {
     name: 'ledger.resync',
