@@ -10,8 +10,14 @@ import { answerFrom, ownFilters, ownsDocument } from '../../domain/ownQuery.ts';
 import { deleteLedger, deleteLedgers, LedgerStorage, type LedgerWrite } from './ledgerStorage.ts';
 import { type LedgerAnswer, type LedgerFollower, live } from './live.ts';
 
-/** How long a read waits for the copy to catch up (the socket connecting, the first sync) before asking the server. */
+/** How long a read waits for the copy to catch up (the socket connecting, the delta) before asking the server. */
 const CATCH_UP_WAIT_MS = 3_000;
+/**
+ * The same for a copy that starts from nothing: the server would send the same documents to the
+ * read, so the read waits longer rather than download them twice. A connection that closes or a
+ * refused follow ends the wait at once either way.
+ */
+const FIRST_SYNC_WAIT_MS = 20_000;
 
 interface Owner {
   uid: string;
@@ -192,6 +198,7 @@ export class LocalLedger {
     this.position = stored.position;
     void deleteLedgers(user.uid);
     this.stopFollow = live.follow(this.follower(generation));
+    this.stateChanged();
   }
 
   private follower(generation: number): LedgerFollower {
@@ -290,16 +297,25 @@ export class LocalLedger {
     if (this.synced) return Promise.resolve(true);
     if (!this.pending()) return Promise.resolve(false);
     return new Promise((resolve) => {
+      const began = Date.now();
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      // The limit depends on what the copy starts from, which may become known while waiting.
+      const arm = () => {
+        clearTimeout(timer);
+        const first = this.user !== null && this.position === null && this.docs.size === 0;
+        timer = setTimeout(() => finish(false), Math.max(0, began + (first ? FIRST_SYNC_WAIT_MS : CATCH_UP_WAIT_MS) - Date.now()));
+      };
       const check = () => {
         if (this.synced || !this.pending()) finish(this.synced);
+        else arm();
       };
-      const timer = setTimeout(() => finish(false), CATCH_UP_WAIT_MS);
       const finish = (ok: boolean) => {
         clearTimeout(timer);
         this.stateListeners.delete(check);
         resolve(ok);
       };
       this.stateListeners.add(check);
+      arm();
     });
   }
 
