@@ -77,7 +77,7 @@ export function ledgerContract(engine: LedgerUnderTest): void {
     it('without a position: every document of the user in every collection, a goal\'s records included, in insertion order', () => {
       expect(start.reset).toBe(true);
       expect(start.removed).toEqual([]);
-      // Adds were made in the order: transaction, goal, record, survey, profile, with the goal first.
+      // The goal was stored first, then the transaction, the goal's record, the survey and the profile.
       const [transaction, goal, record, survey, profile] = first;
       expect(held(start)).toEqual([goal, transaction, record, survey, profile]);
       expect(start.added.map((d) => d.seq)).toEqual([...start.added.map((d) => d.seq)].sort((x, y) => x - y));
@@ -213,6 +213,7 @@ export function ledgerContract(engine: LedgerUnderTest): void {
         const ids = held(answer).map((d) => d.id);
         expect(ids).toContain(added.id);
         expect(ids).not.toContain(gone.id);
+        // What the old copy held, less the deleted document, with the new one last.
         expect(held(answer)).toEqual(held(old, { reset: false, added: [{ ...added, seq: Number.MAX_SAFE_INTEGER }], removed: [gone] }));
         // The position it gave is good again.
         expect(await ledger(a.client, answer.position)).toMatchObject({ reset: false, added: [], removed: [] });
