@@ -12,6 +12,7 @@ import {
   type Seed,
 } from './analytics-fixtures.ts';
 import { addTransactions } from './store.ts';
+import { refuseLedgerFollow } from './fixtures.ts';
 
 const PURPLE = '#4E3EC8'; // first chart colour, and the income bars
 const YELLOW = '#FFBF3A'; // second chart colour, and the expense bars
@@ -235,6 +236,8 @@ test.describe('the analytics tab', () => {
     await page.routeWebSocket(/\/api\/live$/, (socket) => {
       const server = socket.connectToServer();
       socket.onMessage((message) => {
+        // Without a local copy, every read reaches the store.
+        if (refuseLedgerFollow(socket, message)) return;
         const parsed = JSON.parse(String(message)) as { type: string; sub: number; path?: string; where?: unknown[] };
         if (parsed.type === 'subscribe' && parsed.path === 'Transactions' && parsed.where?.length === 1) {
           socket.send(JSON.stringify({ type: 'error', sub: parsed.sub, error: unavailable }));

@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import { expect, type Locator, type Page, type Route, test } from '@playwright/test';
 import type { BudgetGoalDocument } from '../src/domain/collections.ts';
 import { recordsPath } from '../test/support/documents.ts';
-import { dataDir, longPress } from './fixtures.ts';
+import { dataDir, longPress, readsFromServer, refuseLedgerFollow } from './fixtures.ts';
 import { addGoal, addRecord, addTransactions, countAdds, deleteDoc, holdAdds, openSignedIn, ownIds, queryDocs, queryStatus } from './store.ts';
 
 // Manila has no daylight saving, so "now" is one fixed local moment.
@@ -129,6 +129,7 @@ test.describe('the budget goals tab', () => {
 
   test('a tile whose records cannot be read says so, and the other tiles are unaffected', async ({ page }) => {
     const ids: string[] = [];
+    await readsFromServer(page);
     await page.route('**/api/db/query', (route) =>
       String(route.request().postDataJSON()?.path) === recordsPath(ids[0]!)
         ? route.fulfill({ status: 500, json: { error: { code: 'internal', message: 'The disk is full.' } } })
@@ -147,6 +148,7 @@ test.describe('the budget goals tab', () => {
     await page.routeWebSocket(/\/api\/live$/, (socket) => {
       const server = socket.connectToServer();
       socket.onMessage((message) => {
+        if (refuseLedgerFollow(socket, message)) return;
         const parsed = JSON.parse(String(message)) as { type: string; sub?: number; path?: string };
         if (parsed.type === 'subscribe' && parsed.path === 'BudgetGoals') {
           socket.send(JSON.stringify({ type: 'error', sub: parsed.sub, error: { code: 'permission-denied', message: 'Refused.' } }));
@@ -266,6 +268,7 @@ test.describe('the saving records page', () => {
   for (const { shows, when, read } of outcomes) {
     test(`shows "${shows}" when ${when}`, async ({ page }) => {
       let goalId = '';
+      await readsFromServer(page);
       await openGoalsTab(page, async (email) => (goalId = await addGoal(page, email, EMERGENCY_FUND)));
       await page.route('**/api/db/doc?*', (route) => (route.request().method() === 'GET' ? read(route, goalId, page) : route.continue()));
       await tile(page, 'Emergency fund').click();

@@ -1,7 +1,7 @@
 /// <reference lib="dom" />
 import { expect, type Locator, type Page, test, type WebSocketRoute } from '@playwright/test';
 import { type TransactionSeed, userDoc } from '../test/support/documents.ts';
-import { openSignIn, swipeRow, uniqueEmail } from './fixtures.ts';
+import { openSignIn, readsFromServer, refuseLedgerFollow, swipeRow, uniqueEmail } from './fixtures.ts';
 import { addDoc, addTransactions, openSignedIn, ownIds } from './store.ts';
 
 // Dates are local time in Manila (no daylight saving), where "now" is Saturday 15 June 2024.
@@ -132,6 +132,7 @@ async function holdSummarySubscriptions(page: Page): Promise<() => void> {
   await page.routeWebSocket(/\/api\/live$/, (socket) => {
     const server = socket.connectToServer();
     socket.onMessage((message) => {
+      if (refuseLedgerFollow(socket, message)) return;
       const parsed = JSON.parse(String(message)) as { type: string; sub: number; path?: string; where?: unknown[] };
       if (parsed.type === 'subscribe' && parsed.path === 'Transactions' && parsed.where?.length === 1) held.push({ socket, sub: parsed.sub });
       else server.send(message);
@@ -146,6 +147,7 @@ async function holdSummarySubscriptions(page: Page): Promise<() => void> {
 async function holdListReads(page: Page): Promise<() => void> {
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
+  await readsFromServer(page);
   await page.route('**/api/db/query', async (route) => {
     const body = route.request().postDataJSON() as { path: string; where: unknown[] };
     if (body.path !== 'Transactions' || body.where.length !== 2) return route.continue();

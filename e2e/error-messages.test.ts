@@ -4,7 +4,7 @@
 // could not be read rather than showing zeros.
 import { expect, type Locator, type Page, type Route, test } from '@playwright/test';
 import { MAX_EMAIL, MAX_TEXT } from '../src/domain/collections.ts';
-import { openSignIn, swipeRow } from './fixtures.ts';
+import { openSignIn, refuseLedgerFollow, swipeRow } from './fixtures.ts';
 import { openProfile } from './profile-fixtures.ts';
 import { addGoal, addTransactions, openSignedIn, ownDocs } from './store.ts';
 
@@ -131,6 +131,7 @@ test('the wallet says when its figures could not be read instead of showing zero
   await page.routeWebSocket(/\/api\/live$/, (socket) => {
     const server = socket.connectToServer();
     socket.onMessage((message) => {
+      if (refuseLedgerFollow(socket, message)) return;
       const parsed = JSON.parse(String(message)) as { type: string; sub: number; path?: string };
       if (parsed.type === 'subscribe' && (parsed.path === 'Transactions' || parsed.path === 'BudgetGoals')) {
         socket.send(JSON.stringify({ type: 'error', sub: parsed.sub, error: { code: 'unavailable', message: 'The store is unavailable.' } }));

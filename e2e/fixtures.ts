@@ -129,8 +129,11 @@ export interface LiveConnection {
   opened(): number;
 }
 
-/** Puts the page's live connection in the test's hands, before the page opens it. */
-export async function controlledLiveConnection(page: Page): Promise<LiveConnection> {
+/**
+ * Puts the page's live connection in the test's hands, before the page opens it; with
+ * `readsFromServer`, the page keeps no local copy either (see `refuseLedgerFollow`).
+ */
+export async function controlledLiveConnection(page: Page, options: { readsFromServer?: boolean } = {}): Promise<LiveConnection> {
   const sockets: WebSocketRoute[] = [];
   let reachable = true;
   await page.routeWebSocket(/\/api\/live$/, (socket) => {
@@ -139,7 +142,12 @@ export async function controlledLiveConnection(page: Page): Promise<LiveConnecti
       return;
     }
     sockets.push(socket);
-    socket.connectToServer();
+    const server = socket.connectToServer();
+    if (options.readsFromServer) {
+      socket.onMessage((message) => {
+        if (!refuseLedgerFollow(socket, message)) server.send(message);
+      });
+    }
   });
   return {
     async drop() {
@@ -288,4 +296,27 @@ export async function swipeRow(page: Page, row: Locator, share = 0.6, { pauseBef
   // Held still before letting go, so the release is not a flick.
   if (pauseBeforeRelease) await page.waitForTimeout(250);
   await page.mouse.up();
+}
+
+/**
+ * Answers the page's request to follow its ledger with a refusal, so that the page keeps no
+ * local copy and asks the server for every read: for tests that make those reads fail. True when
+ * `message` was that request (and must not reach the server).
+ */
+export function refuseLedgerFollow(socket: WebSocketRoute, message: string | Buffer): boolean {
+  const text = String(message);
+  if (!text.startsWith('{"type":"follow"')) return false;
+  const { sub } = JSON.parse(text) as { sub: number };
+  socket.send(JSON.stringify({ type: 'error', sub, error: { code: 'unavailable', message: 'No local copy in this test.' } }));
+  return true;
+}
+
+/** Every read of the page goes to the server, as without a local copy (see `refuseLedgerFollow`). */
+export async function readsFromServer(page: Page): Promise<void> {
+  await page.routeWebSocket(/\/api\/live$/, (socket) => {
+    const server = socket.connectToServer();
+    socket.onMessage((message) => {
+      if (!refuseLedgerFollow(socket, message)) server.send(message);
+    });
+  });
 }

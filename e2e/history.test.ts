@@ -1,7 +1,7 @@
 /// <reference lib="dom" />
 import { expect, type Page, test, type WebSocketRoute } from '@playwright/test';
 import type { TransactionSeed } from '../test/support/documents.ts';
-import { accountElsewhere, controlledLiveConnection, signedInContext, uniqueEmail } from './fixtures.ts';
+import { accountElsewhere, controlledLiveConnection, readsFromServer, refuseLedgerFollow, signedInContext, uniqueEmail } from './fixtures.ts';
 import { addTransactions, deleteDoc, openSignedIn } from './store.ts';
 
 // Every date below is local time in Manila (no daylight saving), where "now" is Wednesday 6 March 2024.
@@ -136,6 +136,9 @@ test.describe('transaction history', () => {
         if (parsed.type === 'snapshot') parsed.docs = [...parsed.docs!, unreadable];
         socket.send(JSON.stringify(parsed));
       });
+      socket.onMessage((message) => {
+        if (!refuseLedgerFollow(socket, message)) server.send(message);
+      });
     });
     await openHistory(page, [{ type: 'Income', amount: 1000, category: 'Allowance', description: 'From dad', date: '2024-03-06T08:00:00.000' }]);
 
@@ -199,6 +202,7 @@ test.describe('transaction history', () => {
         socket.send(message);
       });
       socket.onMessage((message) => {
+        if (refuseLedgerFollow(socket, message)) return;
         if (String(message).includes('"type":"unsubscribe"')) unsubscribes += 1;
         server.send(message);
       });
@@ -241,6 +245,7 @@ test.describe('transaction history', () => {
     await page.routeWebSocket(/\/api\/live$/, (socket) => {
       const server = socket.connectToServer();
       socket.onMessage((message) => {
+        if (refuseLedgerFollow(socket, message)) return;
         const parsed = JSON.parse(String(message)) as { type: string; sub: number; path?: string };
         if (holding && parsed.type === 'subscribe' && parsed.path === 'Transactions') held.push({ socket, sub: parsed.sub });
         else server.send(message);
@@ -264,10 +269,13 @@ test.describe('transaction history', () => {
 
   test('leaving the screen ends its live query', async ({ page }) => {
     const frames: { type: string; sub: number; path?: string; where?: unknown }[] = [];
+    await readsFromServer(page);
     page.on('websocket', (socket) => {
       socket.on('framesent', (frame) => frames.push(JSON.parse(String(frame.payload)) as (typeof frames)[number]));
     });
     const email = await openDashboard(page, [{ type: 'Expense', amount: 250, category: 'Groceries/Food', description: 'Lunch', date: '2024-03-06T09:30:00.000' }]);
+    // The dashboard's own query of every transaction has been answered: what follows is the history's.
+    await expect(page.getByRole('progressbar', { name: 'Loading balance' })).toHaveCount(0);
 
     const before = frames.length;
     await page.getByRole('button', { name: 'Transaction history' }).click();

@@ -137,7 +137,7 @@ test.describe('after a connection loss', () => {
   ];
   for (const { how, comeBack } of comebacks) {
     test(`a recent list whose read failed is read again when ${how}`, async ({ page, context }) => {
-      const connection = await controlledLiveConnection(page);
+      const connection = await controlledLiveConnection(page, { readsFromServer: true });
       let down = true;
       await page.route('**/api/db/query', (route) => {
         const body = route.request().postDataJSON() as { path: string; where: unknown[] };

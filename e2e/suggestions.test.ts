@@ -4,7 +4,7 @@
 import type { Page, Request } from '@playwright/test';
 import { type TransactionSeed } from '../test/support/documents.ts';
 import { type Answer, type FakeReply, NO_ANSWER } from '../test/support/fakeService.ts';
-import { holdRequests } from './fixtures.ts';
+import { holdRequests, readsFromServer } from './fixtures.ts';
 import { addTransactions, deleteDoc, openSignedIn, ownIds } from './store.ts';
 import { expect, FAKE_URL, test } from './own-server.ts';
 
@@ -136,6 +136,7 @@ test.describe('the Generate buttons', () => {
   test('stay usable while the transactions cannot be read; a tap whose prompt cannot be built starts nothing and says nothing', async ({ page, fake }) => {
     const lines = consoleLines(page);
     await page.clock.setFixedTime(NOW);
+    await readsFromServer(page);
     await openSignedIn(page, { name: 'suggestions' });
     await page.route('**/api/db/query', (route) =>
       (route.request().postDataJSON() as { path: string }).path === 'Transactions'
@@ -220,6 +221,7 @@ test.describe('the impulsiveness card', () => {
       );
     });
     await page.clock.setFixedTime(NOW);
+    await readsFromServer(page);
     await openSignedIn(page, {
       name: 'suggestions',
       seed: (email) =>
@@ -331,6 +333,7 @@ test.describe('generating advice', () => {
   test('a second tap while the first is on its way sends nothing more', async ({ page, fake }) => {
     answerEachQuestion(fake);
     const lines = consoleLines(page);
+    await readsFromServer(page);
     await openSuggestions(page, juneExpenses(10));
     await expect(generateButton(page, RECOMMENDATIONS)).toBeEnabled();
     const sent = suggestionRequests(page);

@@ -2,6 +2,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { openProfile } from './profile-fixtures.ts';
 import { addGoal, addTransactions, deleteDoc, type Doc, openSignedIn } from './store.ts';
+import { refuseLedgerFollow } from './fixtures.ts';
 
 // Dates are local time in Manila (UTC+8, no daylight saving).
 const END_OF_MARCH = '2025-03-31T21:00:00+08:00';
@@ -170,6 +171,7 @@ test.describe('the wallet', () => {
       await page.routeWebSocket(/\/api\/live$/, (socket) => {
         const server = socket.connectToServer();
         socket.onMessage((message) => {
+          if (refuseLedgerFollow(socket, message)) return;
           const parsed = JSON.parse(String(message)) as { type: string; sub: number; path?: string };
           if (parsed.type === 'subscribe' && parsed.path === 'BudgetGoals') goalSubs.add(parsed.sub);
           server.send(message);

@@ -113,6 +113,8 @@ export const AddRequest = z.object({
 });
 export interface AddResponse {
   id: string;
+  /** Its place in insertion order, as the ledger (below) numbers it. */
+  seq: number;
 }
 
 /** POST /api/db/query, and a live subscription. */
@@ -129,6 +131,43 @@ export interface GetResponse {
   id: string;
   exists: boolean;
   data: Record<string, unknown> | null;
+}
+
+// ---- the ledger: every document of the signed-in user, for the browser's own copy
+
+export const LEDGER_PATH = '/api/ledger';
+
+/** `<store id>.<seq>.<pos>`, as the server hands it out; see src/server/store/ledger.ts. */
+export const POSITION_TOKEN = /^([0-9a-f]{16})\.(0|[1-9][0-9]{0,14})\.(0|[1-9][0-9]{0,14})$/;
+const POSITION = 'since: must be a position the server gave, such as "0123456789abcdef.42.7".';
+export const LedgerPosition = z.string({ error: POSITION }).max(64, POSITION).regex(POSITION_TOKEN, POSITION);
+
+/** The query string of GET /api/ledger: without `since`, everything. */
+export const LedgerQuery = z.object({ since: LedgerPosition.optional() });
+
+/** A document of the ledger: its collection path ("Transactions", "BudgetGoals/<goalId>/records"), id, place in insertion order and fields. */
+export interface LedgerDocument {
+  path: string;
+  id: string;
+  seq: number;
+  data: Record<string, unknown>;
+}
+
+/** A document that was deleted. */
+export interface LedgerRemoval {
+  path: string;
+  id: string;
+}
+
+/**
+ * The changes since the position asked about, and the position they bring the copy to. With
+ * `reset`, `added` is every document and the copy starts again from it alone.
+ */
+export interface LedgerResponse {
+  reset: boolean;
+  position: string;
+  added: LedgerDocument[];
+  removed: LedgerRemoval[];
 }
 
 // ---- generated advice
@@ -254,13 +293,20 @@ export const LiveSubId = z.number({ error: SUB }).int(SUB).min(0, SUB).max(MAX_S
 
 /** What every client message starts with; a subscribe also carries a query. */
 export const LiveMessageHead = z.object({
-  type: z.enum(['subscribe', 'unsubscribe'], { error: 'type: must be "subscribe" or "unsubscribe".' }),
+  type: z.enum(['subscribe', 'unsubscribe', 'follow'], { error: 'type: must be "subscribe", "unsubscribe" or "follow".' }),
   sub: LiveSubId,
 });
+
+/**
+ * Follows the signed-in user's ledger from `since` (everything without it): the server answers
+ * with a `ledger` message, then sends every later change as a `ledger-change`, in order.
+ */
+export const LiveFollow = z.object({ type: z.literal('follow'), sub: LiveSubId, since: LedgerPosition.optional() });
 
 export const LiveClientMessage = z.discriminatedUnion('type', [
   QueryRequest.extend({ type: z.literal('subscribe'), sub: LiveSubId }),
   z.object({ type: z.literal('unsubscribe'), sub: LiveSubId }),
+  LiveFollow,
 ]);
 export type LiveClientMessage = z.infer<typeof LiveClientMessage>;
 
@@ -291,4 +337,12 @@ export type LiveServerMessage =
   | { type: 'error'; sub: number; error: ApiErrorBody['error'] }
   /** The sign-in state of this browser, sent on connect and whenever it changes. */
   | { type: 'auth'; user: AuthUser | null }
-  | { type: 'push'; message: PushMessage };
+  | { type: 'push'; message: PushMessage }
+  /** The answer to `follow` (and again after notices may have been lost): the changes since the copy's position. */
+  | ({ type: 'ledger'; sub: number } & LedgerResponse)
+  /** One later change of the followed ledger and the position it brings the copy to. */
+  | LedgerChange;
+
+export type LedgerChange =
+  | { type: 'ledger-change'; sub: number; position: string; op: 'added'; doc: LedgerDocument }
+  | { type: 'ledger-change'; sub: number; position: string; op: 'removed'; doc: LedgerRemoval };

@@ -12,6 +12,7 @@ import { parseConfig } from '../../src/server/config.ts';
 import { openDatabase } from '../../src/server/db/open.ts';
 import { startTestServer, TestClient, type TestServer, uniqueEmail } from '../helpers/server.ts';
 import { goalDoc, nthTransaction, recordDoc, surveyDoc, transactionDoc, userDoc } from '../support/documents.ts';
+import { ledgerContract } from './ledgerContract.ts';
 import { ids, LiveSocket } from './liveClient.ts';
 
 export interface EngineUnderTest {
@@ -689,6 +690,8 @@ export function storeContract(engine: EngineUnderTest): void {
           expect(await socket.drain()).toEqual([]);
         }));
     });
+
+    ledgerContract({ server: () => server, database: () => database, freshDatabase: () => engine.freshDatabase() });
 
     describe('durability', () => {
       it('a document acknowledged with 201 is there after the server process is killed', async () => {

@@ -152,6 +152,28 @@ describe.skipIf(skipPostgres)('PostgreSQL', () => {
       socket.close();
     });
 
+    it("a ledger followed on one server gets the writes made through the other, and after lost notices what they did not bring", async () => {
+      const socket = await LiveSocket.connect(two.url, client);
+      socket.send({ type: 'follow', sub: 9 });
+      expect(await socket.next()).toMatchObject({ type: 'ledger', sub: 9, reset: true });
+      const streamed = await client.add('Transactions', transactionDoc(email, { TransactionCategory: 'Ledger' }));
+      expect(await socket.next()).toMatchObject({ type: 'ledger-change', sub: 9, op: 'added', doc: { id: streamed.body.id } });
+      expect(await socket.next()).toMatchObject({ type: 'ledger', sub: 9, reset: false, added: [], removed: [] });
+
+      await dropNoticeConnection();
+      const lost = await client.add('Transactions', transactionDoc(email, { TransactionCategory: 'Ledger', TransactionAmount: 2 }));
+      // Brought by the resync after reconnecting (or by the new connection, should it listen in time).
+      const brought: string[] = [];
+      while (!brought.includes(lost.body.id)) {
+        const message = await socket.next();
+        expect(message).toMatchObject({ sub: 9 });
+        if (message.type === 'ledger') brought.push(...message.added.map((d) => d.id));
+        else if (message.type === 'ledger-change' && message.op === 'added') brought.push(message.doc.id);
+      }
+      expect(brought).toEqual([lost.body.id]);
+      socket.close();
+    });
+
     /** A session of A's of its own, and a socket on server two carrying its cookie from a browser of its own. */
     async function sessionWatchedOnTwo() {
       const session = new TestClient(one.url);

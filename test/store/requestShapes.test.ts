@@ -73,8 +73,8 @@ describe('other requests of the wrong shape', () => {
 
   it.each<[string, string, number, string]>([
     ['null', 'null', -1, 'A message must be a JSON object with a type.'],
-    ['a message without a type', '{"sub":4}', 4, 'type: must be "subscribe" or "unsubscribe".'],
-    ['an unknown type with a bad sub id', '{"type":"dance","sub":"x"}', -1, 'type: must be "subscribe" or "unsubscribe".'],
+    ['a message without a type', '{"sub":4}', 4, 'type: must be "subscribe", "unsubscribe" or "follow".'],
+    ['an unknown type with a bad sub id', '{"type":"dance","sub":"x"}', -1, 'type: must be "subscribe", "unsubscribe" or "follow".'],
     ['a negative sub id', '{"type":"unsubscribe","sub":-1}', -1, SUB],
     ['a sub id with a fraction', '{"type":"subscribe","sub":1.5,"path":"Transactions","where":[]}', -1, SUB],
     ['a sub id past the largest', '{"type":"unsubscribe","sub":2147483648}', -1, SUB],

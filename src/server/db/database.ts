@@ -34,6 +34,8 @@ export interface DocNotice {
   id: string;
   seq: number;
   data?: string;
+  /** A delete's tombstone position (see src/server/store/ledger.ts); missing when it could not be read. */
+  pos?: number;
 }
 
 export interface SqlDatabase {

@@ -1,5 +1,8 @@
 // Numbered schema migrations, one list per engine, applied in order at start-up.
 
+/** The first key of the advisory locks that order one user's writes (PostgreSQL). */
+export const LEDGER_LOCK_CLASS = 7326;
+
 export interface Migration {
   version: number;
   sqlite: string;
@@ -102,6 +105,79 @@ const pushSubscriptions = `
       );
     `;
 
+// A browser keeps its user's documents and asks for the changes since its position: the highest
+// document seq and tombstone pos it has seen, and the store's id, so that a position from another
+// (or a wiped) database is never taken for this one's. Deleted documents leave a tombstone, kept
+// for a while (see src/server/store/ledger.ts), older positions get everything again.
+const ledgerTables = (tombstonePos: string, storeId: string, now: string) => `
+      CREATE TABLE doc_tombstones (
+        pos ${tombstonePos},
+        id TEXT NOT NULL,
+        collection TEXT NOT NULL,
+        parent TEXT NOT NULL,
+        owner TEXT NOT NULL,
+        deleted_at TEXT NOT NULL
+      );
+      CREATE INDEX doc_tombstones_by_owner ON doc_tombstones (owner, pos);
+      CREATE INDEX doc_tombstones_by_time ON doc_tombstones (deleted_at);
+      CREATE INDEX docs_by_owner_seq ON docs (owner, seq);
+      CREATE INDEX users_by_email ON users (email);
+
+      CREATE TABLE store_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+      INSERT INTO store_meta (key, value) VALUES ('store_id', ${storeId}), ('tombstones_pruned_through', '0'), ('created_at', ${now});
+    `;
+
+const sqliteLedger = `${ledgerTables(
+  'INTEGER PRIMARY KEY AUTOINCREMENT',
+  'lower(hex(randomblob(8)))',
+  "strftime('%Y-%m-%dT%H:%M:%fZ', 'now')",
+)}
+      -- SQLite commits one write at a time, so seq and pos follow commit order by themselves.
+      CREATE TRIGGER docs_tombstone AFTER DELETE ON docs BEGIN
+        INSERT INTO doc_tombstones (id, collection, parent, owner, deleted_at)
+        VALUES (OLD.id, OLD.collection, OLD.parent, OLD.owner, strftime('%Y-%m-%dT%H:%M:%fZ', 'now'));
+      END;
+    `;
+
+/**
+ * PostgreSQL may commit a smaller seq after a larger one. A user's writes therefore take a lock
+ * named after the user (held until commit) before they are numbered, and a reader of the user's
+ * changes takes the same lock shared: whatever it has not seen is numbered after what it has.
+ */
+const postgresLedger = `${ledgerTables(
+  'BIGSERIAL PRIMARY KEY',
+  'substr(md5(random()::text || clock_timestamp()::text), 1, 16)',
+  `to_char(now() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`,
+)}
+      CREATE FUNCTION ledger_lock(doc_collection TEXT, doc_owner TEXT) RETURNS void LANGUAGE plpgsql AS $$
+      DECLARE
+        who TEXT := doc_owner;
+      BEGIN
+        -- surveys are owned by the user id, every other collection by the user's e-mail address.
+        IF doc_collection <> 'surveys' THEN
+          who := COALESCE((SELECT uid FROM users WHERE email = doc_owner LIMIT 1), doc_owner);
+        END IF;
+        PERFORM pg_advisory_xact_lock(${LEDGER_LOCK_CLASS}, hashtext(who));
+      END $$;
+
+      CREATE FUNCTION docs_number() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        PERFORM ledger_lock(NEW.collection, NEW.owner);
+        NEW.seq := nextval(pg_get_serial_sequence('docs', 'seq'));
+        RETURN NEW;
+      END $$;
+      CREATE TRIGGER docs_number BEFORE INSERT ON docs FOR EACH ROW EXECUTE FUNCTION docs_number();
+
+      CREATE FUNCTION docs_tombstone() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        PERFORM ledger_lock(OLD.collection, OLD.owner);
+        INSERT INTO doc_tombstones (id, collection, parent, owner, deleted_at)
+        VALUES (OLD.id, OLD.collection, OLD.parent, OLD.owner, to_char(now() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'));
+        RETURN OLD;
+      END $$;
+      CREATE TRIGGER docs_tombstone AFTER DELETE ON docs FOR EACH ROW EXECUTE FUNCTION docs_tombstone();
+    `;
+
 export const MIGRATIONS: Migration[] = [
   {
     version: 1,
@@ -111,4 +187,5 @@ export const MIGRATIONS: Migration[] = [
   { version: 2, sqlite: throttlingAndSignIn, postgres: throttlingAndSignIn },
   { version: 3, sqlite: trustedBrowsers, postgres: trustedBrowsers },
   { version: 4, sqlite: pushSubscriptions, postgres: pushSubscriptions },
+  { version: 5, sqlite: sqliteLedger, postgres: postgresLedger },
 ];

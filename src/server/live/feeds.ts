@@ -6,7 +6,8 @@
 import { collectionPath } from '../../domain/collections.ts';
 import type { DocNotice } from '../db/database.ts';
 import { type CheckedQuery, type GuardedStore, noticeKey } from '../store/access.ts';
-import { type Filter, matchesFilters, type StoredDocument } from '../store/documents.ts';
+import { type Filter, matchesFilters } from '../../domain/filters.ts';
+import type { StoredDocument } from '../store/documents.ts';
 
 const RETRY_FIRST_MS = 500;
 const RETRY_MAX_MS = 10_000;

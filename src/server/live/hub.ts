@@ -3,6 +3,7 @@
 // group (feeds.ts), which gets the first result and then only what each write changed. Change
 // notices come from the database (every process sharing it hears them); the socket also carries
 // sign-in changes and push messages, and is signed out when its session ends, wherever it ended.
+// A socket may also follow its user's whole ledger (followers.ts) for the browser's own copy.
 // A process that hands a push message to sockets answers with a `push-ack` notice naming their
 // browsers, so that the sender sends Web Push only to browsers without an open app.
 import { isUtf8 } from 'node:buffer';
@@ -11,6 +12,7 @@ import {
   type ApiErrorBody,
   type AuthUser,
   firstProblem,
+  LiveFollow,
   LiveMessageHead,
   type LiveServerMessage,
   LiveSubId,
@@ -22,7 +24,9 @@ import type { Notice, SqlDatabase } from '../db/database.ts';
 import { refusalError } from '../http/errors.ts';
 import type { CheckedQuery, GuardedStore } from '../store/access.ts';
 import { Refusal, signInFirst } from '../store/refusal.ts';
+import { parsePosition } from '../store/ledger.ts';
 import { type DocChange, LiveFeeds, type QueryGroup } from './feeds.ts';
+import { type Follower, LedgerFollowers } from './followers.ts';
 
 export const MAX_SUBSCRIPTIONS_PER_SOCKET = 200;
 /** Larger client messages get an error; the socket itself refuses anything beyond 64 KiB. */
@@ -63,6 +67,8 @@ interface Connection {
   browserHash: string;
   session: SessionInfo | null;
   subs: Map<number, Subscription>;
+  /** Its user's ledger, followed under these sub ids. */
+  follows: Map<number, Follower>;
   /** Subscribes still being checked, by sub id; a later message for the id cancels them. */
   pending: Map<number, object>;
   alive: boolean;
@@ -123,6 +129,7 @@ export class LiveHub {
   private readonly expiries = new Map<string, NodeJS.Timeout>();
   private readonly graces = new Set<NodeJS.Timeout>();
   private readonly feeds: LiveFeeds<Subscription>;
+  private readonly followers: LedgerFollowers;
   /** Sign-in changes are applied one after another, in the order they were announced. */
   private authQueue: Promise<void> = Promise.resolve();
   private readonly stops: (() => void)[] = [];
@@ -135,6 +142,7 @@ export class LiveHub {
       { snapshot: (group) => this.sendResult(group), changed: (change, at) => this.sendChange(change, at) },
       (message, err) => deps.log.error(message, err),
     );
+    this.followers = new LedgerFollowers(deps.store, (message, err) => deps.log.error(message, err));
     this.stops.push(deps.database.onNotice((notice) => this.onNotice(notice)));
     this.stops.push(deps.database.onResync(() => this.resync()));
     this.pinger = setInterval(() => this.ping(), PING_INTERVAL_MS);
@@ -167,6 +175,7 @@ export class LiveHub {
       browserHash,
       session: null,
       subs: new Map(),
+      follows: new Map(),
       pending: new Map(),
       alive: true,
       closed: false,
@@ -331,27 +340,65 @@ export class LiveHub {
     const { type, sub } = head.data;
     if (type === 'unsubscribe') {
       conn.pending.delete(sub);
-      const existing = conn.subs.get(sub);
-      if (existing) this.drop(existing);
+      this.dropSub(conn, sub);
       return;
     }
+    if (type === 'follow') return this.follow(conn, sub, message);
     void this.subscribe(conn, sub, message);
+  }
+
+  /** Ends whatever the socket has under `sub`: a subscription or its ledger's following. */
+  private dropSub(conn: Connection, sub: number): void {
+    const existing = conn.subs.get(sub);
+    if (existing) this.drop(existing);
+    const follower = conn.follows.get(sub);
+    if (follower) {
+      conn.follows.delete(sub);
+      this.followers.stop(follower);
+    }
+  }
+
+  /** Too many subscriptions and followings on one socket: the answer to one more; null while there is room. */
+  private full(conn: Connection): LiveError | null {
+    if (conn.subs.size + conn.follows.size + conn.pending.size < MAX_SUBSCRIPTIONS_PER_SOCKET) return null;
+    return { code: 'resource-exhausted', message: `A connection may hold at most ${MAX_SUBSCRIPTIONS_PER_SOCKET} subscriptions.` };
+  }
+
+  /** `message` asks to follow the signed-in user's ledger from a position. */
+  private follow(conn: Connection, sub: number, message: unknown): void {
+    this.dropSub(conn, sub);
+    conn.pending.delete(sub);
+    const session = conn.session;
+    if (!session) return this.sendError(conn, sub, refusalError(signInFirst()));
+    const full = this.full(conn);
+    if (full) return this.sendError(conn, sub, full);
+    const request = LiveFollow.safeParse(message);
+    if (!request.success) return this.refuseMessage(conn, sub, firstProblem(request.error).message);
+    const { since } = request.data;
+    const follower = this.followers.follow(
+      {
+        sub,
+        caller: { uid: session.user.uid, email: session.user.email },
+        send: (text) => this.send(conn, text),
+        fail: (error) => {
+          if (conn.follows.get(sub) === follower) conn.follows.delete(sub);
+          this.sendError(conn, sub, error);
+        },
+      },
+      since === undefined ? null : parsePosition(since),
+    );
+    conn.follows.set(sub, follower);
   }
 
   /** `message` is a subscribe whose query is checked here, once the socket may subscribe at all. */
   private async subscribe(conn: Connection, sub: number, message: unknown): Promise<void> {
     // Reusing a sub id replaces that subscription.
-    const existing = conn.subs.get(sub);
-    if (existing) this.drop(existing);
+    this.dropSub(conn, sub);
     conn.pending.delete(sub);
     const session = conn.session;
     if (!session) return this.sendError(conn, sub, refusalError(signInFirst()));
-    if (conn.subs.size + conn.pending.size >= MAX_SUBSCRIPTIONS_PER_SOCKET) {
-      return this.sendError(conn, sub, {
-        code: 'resource-exhausted',
-        message: `A connection may hold at most ${MAX_SUBSCRIPTIONS_PER_SOCKET} subscriptions.`,
-      });
-    }
+    const full = this.full(conn);
+    if (full) return this.sendError(conn, sub, full);
     const request = QueryRequest.safeParse(message);
     if (!request.success) return this.refuseMessage(conn, sub, firstProblem(request.error).message);
     const token = {};
@@ -384,11 +431,14 @@ export class LiveHub {
   private dropAll(conn: Connection): void {
     conn.pending.clear();
     for (const subscription of [...conn.subs.values()]) this.drop(subscription);
+    for (const follower of conn.follows.values()) this.followers.stop(follower);
+    conn.follows.clear();
   }
 
   /** Notices may have been lost: every result is read again, every session checked again. */
   private resync(): void {
     this.feeds.resync();
+    this.followers.resync();
     void this.recheckSessions([...this.connections]);
   }
 
@@ -399,6 +449,7 @@ export class LiveHub {
     switch (notice.kind) {
       case 'doc':
         this.feeds.notice(notice);
+        this.followers.notice(notice);
         return;
       case 'auth':
         this.authQueue = this.authQueue

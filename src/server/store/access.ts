@@ -4,7 +4,8 @@
 import type { ZodError } from 'zod';
 import type { WireFilter } from '../../domain/api.ts';
 import { type CollectionRef, type CollectionRule, parseCollectionPath, TOP_COLLECTIONS } from '../../domain/collections.ts';
-import type { DocumentStore, Filter, StoredDocument } from './documents.ts';
+import type { AddedDocument, DocumentStore, Filter, StoredDocument } from './documents.ts';
+import { type LedgerChanges, type LedgerOwner, type LedgerPosition, ledgerPath } from './ledger.ts';
 import { Refusal } from './refusal.ts';
 
 export interface Caller {
@@ -74,7 +75,7 @@ export class GuardedStore {
     return owner;
   }
 
-  async add(caller: Caller, path: string, data: Record<string, unknown>): Promise<string> {
+  async add(caller: Caller, path: string, data: Record<string, unknown>): Promise<AddedDocument> {
     const { ref, rule } = resolvePath(path);
     const parsed = rule.schema.safeParse(data);
     if (!parsed.success) throw new Refusal('invalid', `Invalid document: ${describeZodError(parsed.error)}`);
@@ -153,6 +154,46 @@ export class GuardedStore {
   async query(caller: Caller, path: string, where: readonly WireFilter[]): Promise<StoredDocument[]> {
     return this.run(await this.checkQuery(caller, path, where));
   }
+
+  /** Everything of the caller's that their own queries may read, changed since `since` (or all of it). */
+  ledger(caller: Caller, since: LedgerPosition | null): Promise<LedgerChanges> {
+    return this.store.ledger.changes(ledgerOwners(caller), since);
+  }
+
+  /** Document `id` of the caller's ledger at `collection`/`parent`; null when it is not theirs (or gone). */
+  async ledgerDocument(caller: Caller, collection: string, parent: string, id: string): Promise<StoredDocument | null> {
+    const resolved = parseCollectionPath(ledgerPath(collection, parent));
+    if (!resolved || !ownsInLedger(caller, collection)) return null;
+    const doc = await this.store.get(resolved.ref, id);
+    const owner = ledgerOwners(caller).find((o) => o.collections.includes(collection))?.owner;
+    return doc && doc.owner === owner ? doc : null;
+  }
+}
+
+/** The owner values of the caller's documents and the collections they own documents in under each. */
+export function ledgerOwners(caller: Caller): LedgerOwner[] {
+  const byEmail: string[] = [];
+  const byUid: string[] = [];
+  for (const [name, rule] of Object.entries(TOP_COLLECTIONS)) {
+    // Sub-collections are stored under their parent's collection with its owner.
+    if (rule.owner.kind === 'email') byEmail.push(name);
+    else if (rule.owner.kind === 'uid') byUid.push(name);
+  }
+  const owners: LedgerOwner[] = [{ owner: caller.uid, collections: byUid, uid: caller.uid }];
+  if (caller.email) owners.push({ owner: caller.email, collections: byEmail, uid: caller.uid });
+  return owners;
+}
+
+/** True when a document of `collection` owned by `owner` is in the caller's ledger. */
+export function ownsInLedger(caller: Caller, collection: string, owner?: string): boolean {
+  return ledgerOwners(caller).some((o) => o.collections.includes(collection) && (owner === undefined || o.owner === owner));
+}
+
+/** A ledger answer as JSON, built from the stored JSON texts without parsing them. */
+export function ledgerJson(changes: LedgerChanges, token: string): string {
+  const added = changes.added.map((d) => `{"path":${JSON.stringify(ledgerPath(d.collection, d.parent))},"id":"${d.id}","seq":${d.seq},"data":${d.json}}`);
+  const removed = changes.removed.map((r) => `{"path":${JSON.stringify(ledgerPath(r.collection, r.parent))},"id":"${r.id}"}`);
+  return `{"reset":${changes.reset},"position":"${token}","added":[${added.join(',')}],"removed":[${removed.join(',')}]}`;
 }
 
 /** `[{"id":…,"data":…}]` built from the stored JSON texts without parsing them. */

@@ -2,7 +2,9 @@
 // Results come in insertion order. Knows nothing of HTTP or of who is asking; see access.ts.
 import type { CollectionRef } from '../../domain/collections.ts';
 import type { DocNotice, SqlDatabase } from '../db/database.ts';
+import { type Filter, matchesFilters } from '../../domain/filters.ts';
 import { newDocumentId } from './ids.ts';
+import { Ledger } from './ledger.ts';
 
 export interface StoredDocument {
   id: string;
@@ -13,7 +15,7 @@ export interface StoredDocument {
   seq: number;
 }
 
-export type Filter = readonly [key: string, value: unknown];
+export type { Filter };
 
 interface Row {
   id: string;
@@ -28,31 +30,30 @@ function parentKey(ref: CollectionRef): string {
   return ref.parent ? `${ref.parent.id}/${ref.parent.sub}` : '';
 }
 
-/** Equality as JSON sees it: same type and same value (500 and "500" differ). */
-function jsonEqual(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') return false;
-  return JSON.stringify(a) === JSON.stringify(b);
-}
-
-/** True when `data` holds every filter's key with an equal value. */
-export function matchesFilters(data: Record<string, unknown>, filters: readonly Filter[]): boolean {
-  return filters.every(([key, value]) => Object.hasOwn(data, key) && jsonEqual(data[key], value));
+/** A stored document's id and its place in insertion order. */
+export interface AddedDocument {
+  id: string;
+  seq: number;
 }
 
 export class DocumentStore {
-  constructor(private readonly db: SqlDatabase) {}
+  readonly ledger: Ledger;
 
-  /** Stores `data` (already validated) and announces the change; returns the new id. */
-  async add(ref: CollectionRef, owner: string, data: Record<string, unknown>): Promise<string> {
+  constructor(private readonly db: SqlDatabase) {
+    this.ledger = new Ledger(db);
+  }
+
+  /** Stores `data` (already validated) and announces the change. */
+  async add(ref: CollectionRef, owner: string, data: Record<string, unknown>): Promise<AddedDocument> {
     const id = newDocumentId();
     const json = JSON.stringify(data);
     const { rows } = await this.db.write(
       'INSERT INTO docs (id, collection, parent, owner, data, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING seq',
       [id, ref.collection, parentKey(ref), owner, json, new Date().toISOString()],
     );
-    await this.announce({ kind: 'doc', op: 'add', collection: ref.collection, parent: parentKey(ref), owner, id, seq: Number(rows[0]!.seq), data: json });
-    return id;
+    const seq = Number(rows[0]!.seq);
+    await this.announce({ kind: 'doc', op: 'add', collection: ref.collection, parent: parentKey(ref), owner, id, seq, data: json });
+    return { id, seq };
   }
 
   async get(ref: CollectionRef, id: string): Promise<StoredDocument | null> {
@@ -92,7 +93,14 @@ export class DocumentStore {
     );
     const row = rows[0];
     if (!row) return false;
-    await this.announce({ kind: 'doc', op: 'delete', collection: ref.collection, parent: parentKey(ref), owner: row.owner, id, seq: Number(row.seq) });
+    // The delete's place among the owner's changes, for the browsers that keep a copy of them.
+    let pos: number | undefined;
+    try {
+      pos = (await this.ledger.tombstone(id)) ?? undefined;
+    } catch (err) {
+      console.error('[store] could not read the tombstone of a deleted document:', err instanceof Error ? err.message : err);
+    }
+    await this.announce({ kind: 'doc', op: 'delete', collection: ref.collection, parent: parentKey(ref), owner: row.owner, id, seq: Number(row.seq), pos });
     return true;
   }
 

@@ -1,9 +1,10 @@
 // Document endpoints under /api/db. Every call needs a signed-in caller; the rules live in access.ts.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { AddRequest, type AddResponse, DocQuery, QueryRequest } from '../../domain/api.ts';
+import { AddRequest, type AddResponse, DocQuery, LEDGER_PATH, LedgerQuery, QueryRequest } from '../../domain/api.ts';
 import { errorBody, tooManyRequests } from '../http/errors.ts';
 import { parseRequest } from '../http/parse.ts';
-import { type Caller, docsJson, type GuardedStore } from './access.ts';
+import { type Caller, docsJson, type GuardedStore, ledgerJson } from './access.ts';
+import { parsePosition, positionToken } from './ledger.ts';
 import { signInFirst } from './refusal.ts';
 import { WriteLimit } from './writeLimit.ts';
 
@@ -28,9 +29,19 @@ export function storeRoutes(store: GuardedStore, writesPerMinute: number) {
       const who = caller(request);
       countWrite(who);
       const { path, data } = parseRequest(AddRequest, request.body);
-      const id = await store.add(who, path, data);
+      const { id, seq } = await store.add(who, path, data);
       reply.status(201);
-      return { id };
+      return { id, seq };
+    });
+
+    // The signed-in user's documents changed since a position (all of them without one or when
+    // it cannot be followed on from): what a browser's copy needs to be current again.
+    app.get(LEDGER_PATH, async (request, reply) => {
+      const who = caller(request);
+      const { since } = parseRequest(LedgerQuery, request.query);
+      const changes = await store.ledger(who, since === undefined ? null : parsePosition(since));
+      reply.type('application/json; charset=utf-8').header('cache-control', 'no-store');
+      return ledgerJson(changes, positionToken(changes.position));
     });
 
     app.post('/api/db/query', async (request, reply) => {

@@ -4,6 +4,7 @@
 import type { AuthStateResponse, AuthUser, EmailPasswordRequest } from '../../domain/api.ts';
 import { loadPublicConfig } from './config.ts';
 import { ApiError, getJson, NETWORK_FAILED, postJson } from './http.ts';
+import { localLedger } from './ledger.ts';
 import { live } from './live.ts';
 
 export type User = AuthUser;
@@ -149,6 +150,8 @@ export class Auth {
       throw toAuthError(err);
     }
     live.expectUser(null);
+    // Nothing of the account stays in this browser.
+    await localLedger.forget();
     this.set(null);
   }
 
@@ -180,6 +183,7 @@ export class Auth {
   private start(): void {
     if (this.started) return;
     this.started = true;
+    localLedger.start();
     // A state change from the socket waits while a registration finishes its first writes.
     live.onAuth((user) => (this.held ? void this.held.then(() => this.set(user)) : this.set(user)));
     const asked = this.version;

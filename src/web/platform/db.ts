@@ -1,7 +1,11 @@
 // The document store as the screens use it: collections, equality queries (once or live),
-// documents by id. Every call goes to the server, which decides what this user may see.
+// documents by id. The signed-in user's own queries are answered from the browser's copy of
+// their documents while it is caught up (ledger.ts); everything else, and everything while it is
+// not, goes to the server, which decides what this user may see. Writes always go to the server
+// and resolve once it has stored them.
 import type { AddResponse, GetResponse, QueryResponse, WireDocument, WireFilter } from '../../domain/api.ts';
 import { ApiError, deleteJson, getJson, postJson } from './http.ts';
+import { localLedger } from './ledger.ts';
 import { live } from './live.ts';
 
 export type DocumentData = Record<string, unknown>;
@@ -86,6 +90,8 @@ export class Query {
   }
 
   async get(): Promise<QuerySnapshot> {
+    const local = await localLedger.query(this.path, this.filters);
+    if (local) return new QuerySnapshot(local);
     const answer = await postJson<QueryResponse>('/api/db/query', { path: this.path, where: this.filters });
     return new QuerySnapshot(answer.docs);
   }
@@ -95,12 +101,23 @@ export class Query {
    * connections, until the returned function is called. After `onError`, nothing more follows.
    */
   onSnapshot(next: (snapshot: QuerySnapshot) => void, onError?: (error: StoreError) => void): () => void {
-    return live.subscribe(
-      this.path,
-      [...this.filters],
-      (docs) => next(new QuerySnapshot(docs)),
-      (error) => (onError ? onError(error) : console.error(`[db] live query on ${this.path} failed:`, error.message)),
-    );
+    let stopped = false;
+    let stopServer: (() => void) | null = null;
+    const deliver = (docs: WireDocument[]) => {
+      if (!stopped) next(new QuerySnapshot(docs));
+    };
+    // Followed in the local copy while it can answer; from then on by the server when it cannot.
+    const stopLocal = localLedger.watch(this.path, this.filters, deliver, () => {
+      if (stopped) return;
+      stopServer = live.subscribe(this.path, [...this.filters], deliver, (error) =>
+        onError ? onError(error) : console.error(`[db] live query on ${this.path} failed:`, error.message),
+      );
+    });
+    return () => {
+      stopped = true;
+      stopLocal();
+      stopServer?.();
+    };
   }
 }
 
@@ -112,6 +129,7 @@ export class CollectionReference extends Query {
   /** Resolves once the server has stored the document. */
   async add(data: DocumentData): Promise<DocumentReference> {
     const answer = await postJson<AddResponse>('/api/db/add', { path: this.path, data });
+    localLedger.added(this.path, answer.id, answer.seq, structuredClone(data));
     return new DocumentReference(this.path, answer.id);
   }
 
@@ -136,6 +154,8 @@ export class DocumentReference {
   }
 
   async get(): Promise<DocumentSnapshot> {
+    const local = await localLedger.document(this.parentPath, this.id);
+    if (local) return new DocumentSnapshot(this.id, local.data !== null, local.data);
     try {
       const answer = await getJson<GetResponse>(this.address());
       return new DocumentSnapshot(this.id, answer.exists, answer.data);
@@ -152,6 +172,7 @@ export class DocumentReference {
     } catch (err) {
       if (!isNotFound(err)) throw err;
     }
+    localLedger.removed(this.parentPath, this.id);
   }
 
   collection(name: string): CollectionReference {

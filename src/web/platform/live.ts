@@ -4,7 +4,18 @@
 // socket's subscriptions when its sign-in state changes). A subscription gets its whole result
 // first, then only changes, which are applied here so that listeners always get whole results;
 // a change that does not follow on from this copy (one was missed) asks for the whole result again.
-import type { AuthUser, LiveChange, LiveClientMessage, LiveServerMessage, PushMessage, WireDocument, WireFilter } from '../../domain/api.ts';
+// The socket also follows the user's ledger for the local copy (ledger.ts): sent again, from the
+// copy's position, on every new connection and sign-in state.
+import type {
+  AuthUser,
+  LedgerChange,
+  LiveChange,
+  LiveClientMessage,
+  LiveServerMessage,
+  PushMessage,
+  WireDocument,
+  WireFilter,
+} from '../../domain/api.ts';
 import { LiveResult } from '../../domain/liveResult.ts';
 import { ApiError, ensureBrowserKey } from './http.ts';
 
@@ -27,6 +38,20 @@ interface LiveQuery {
   following: boolean;
   /** The last result delivered as JSON, to skip repeats (a resubscription sends the result again); null when not built yet. */
   last: string | null;
+}
+
+export type LedgerAnswer = Extract<LiveServerMessage, { type: 'ledger' }>;
+
+/** Who keeps the local copy of the ledger the socket follows. */
+export interface LedgerFollower {
+  /** The position to follow from (undefined: everything); asked each time the follow is sent. */
+  since(): string | undefined;
+  onAnswer(answer: LedgerAnswer): void;
+  onChange(change: LedgerChange): void;
+  /** The server refused or ended the follow on this connection. */
+  onError(error: ApiError): void;
+  /** The connection closed: no change reaches the copy until the next answer. */
+  onDown(): void;
 }
 
 function defaultUrl(): string {
@@ -58,6 +83,11 @@ export class LiveChannel {
   /** A sign-in state this tab just got over HTTP and the socket has not confirmed yet. */
   private expectedUid: string | null | undefined = undefined;
   private expectTimer: ReturnType<typeof setTimeout> | null = null;
+  private socketUser: AuthUser | null = null;
+  private readonly closeListeners = new Set<() => void>();
+  private follower: LedgerFollower | null = null;
+  /** The follow's id on the current socket; null while not sent there, -1 after it was refused there. */
+  private followSub: number | null = null;
 
   constructor(private readonly url: () => string = defaultUrl) {}
 
@@ -75,6 +105,44 @@ export class LiveChannel {
         query.sub = null;
       }
     };
+  }
+
+  /** Follows the socket's user's ledger for `follower`, from now on and on every new connection, until the returned function is called. */
+  follow(follower: LedgerFollower): () => void {
+    this.unfollow();
+    this.follower = follower;
+    this.start();
+    this.subscribeAll();
+    return () => {
+      if (this.follower === follower) this.unfollow();
+    };
+  }
+
+  private unfollow(): void {
+    if (this.followSub !== null && this.followSub >= 0) this.send({ type: 'unsubscribe', sub: this.followSub });
+    this.followSub = null;
+    this.follower = null;
+  }
+
+  /** Who the current connection's last `auth` message named; undefined before one came (or after it closed). */
+  get user(): AuthUser | null | undefined {
+    return this.socketUid === undefined ? undefined : this.socketUser;
+  }
+
+  /** True while a connection is being opened and has not said who it is signed in as. */
+  get connecting(): boolean {
+    return this.socket !== null && !this.ready;
+  }
+
+  /** True while this tab has signed in or out over HTTP and the socket has not said so yet. */
+  get awaitingUser(): boolean {
+    return this.authPending();
+  }
+
+  /** Called whenever a connection closes, whether or not it had said who it is signed in as. */
+  onClose(listener: () => void): () => void {
+    this.closeListeners.add(listener);
+    return () => void this.closeListeners.delete(listener);
   }
 
   /** Every `auth` message: on each (re)connection and whenever this browser signs in or out. */
@@ -156,7 +224,9 @@ export class LiveChannel {
       this.ready = false;
       this.socketUid = undefined;
       this.dropSubscriptions();
+      if (this.follower) deliver(() => this.follower?.onDown(), undefined);
       this.scheduleRetry();
+      for (const listener of [...this.closeListeners]) deliver(listener, undefined);
     });
   }
 
@@ -177,6 +247,7 @@ export class LiveChannel {
       query.following = false;
     }
     this.bySub.clear();
+    this.followSub = null;
   }
 
   /** Ends the query's subscription on this socket and asks again, for a whole result. */
@@ -202,6 +273,11 @@ export class LiveChannel {
       this.bySub.set(query.sub, query);
       this.send({ type: 'subscribe', sub: query.sub, path: query.path, where: query.where });
     }
+    if (this.follower && this.followSub === null && this.socketUid) {
+      this.followSub = this.nextSub++;
+      const since = this.follower.since();
+      this.send(since === undefined ? { type: 'follow', sub: this.followSub } : { type: 'follow', sub: this.followSub, since });
+    }
   }
 
   private receive(raw: string): void {
@@ -217,6 +293,7 @@ export class LiveChannel {
         this.ready = true;
         this.failures = 0;
         this.socketUid = user?.uid ?? null;
+        this.socketUser = user;
         if (this.expectedUid === this.socketUid) this.expectedUid = undefined;
         this.dropSubscriptions();
         for (const listener of [...this.authListeners]) deliver(listener, user);
@@ -238,7 +315,18 @@ export class LiveChannel {
       case 'change':
         this.applyChange(message);
         break;
+      case 'ledger':
+        if (message.sub === this.followSub && this.follower) deliver((m: LedgerAnswer) => this.follower?.onAnswer(m), message);
+        break;
+      case 'ledger-change':
+        if (message.sub === this.followSub && this.follower) deliver((m: LedgerChange) => this.follower?.onChange(m), message);
+        break;
       case 'error': {
+        if (message.sub === this.followSub && this.follower) {
+          this.followSub = -1;
+          deliver((e: ApiError) => this.follower?.onError(e), new ApiError(0, message.error.code, message.error.message));
+          return;
+        }
         const query = this.bySub.get(message.sub);
         if (!query) {
           console.warn('[live] the server refused a message:', message.error?.message);

@@ -8,6 +8,7 @@ import { AppBar } from '../../components/AppBar.tsx';
 import { type DialogHandle, showAlertDialog, showDialog } from '../../components/Dialogs.tsx';
 import { CenteredSpinner } from '../../components/Spinner.tsx';
 import { WorkInProgressAlert } from '../../components/WorkInProgressAlert.tsx';
+import { forgetLocalData } from '../../ledger/ledger.ts';
 import { signedInEmail, transactions, userTransactions } from '../../ledger/queries.ts';
 import { useRead } from '../../ledger/useRead.ts';
 import { sp } from '../../theme/size.tsx';
@@ -57,6 +58,7 @@ export async function deleteUserData(confirmation: DialogHandle): Promise<void> 
   try {
     const snapshot = await userTransactions(signedInEmail()).get();
     for (const doc of snapshot.docs) await transactions().doc(doc.id).delete();
+    await forgetLocalData();
   } catch (err) {
     console.error('Deleting the user data failed:', err instanceof Error ? err.message : err);
     showAlertDialog('Error', 'An error occurred while deleting data.');
