@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
+import type { z } from 'zod';
 import { parseDateTime } from './dates.ts';
-import { BudgetGoalDocument, parseCollectionPath, RecordDocument, TransactionDocument } from './collections.ts';
+import {
+  BudgetGoalDocument,
+  parseCollectionAddress,
+  parseCollectionPath,
+  RecordDocument,
+  SurveyDocument,
+  TransactionDocument,
+  UserDocument,
+} from './collections.ts';
 
 const GOAL = 'AbCdEfGhIjKlMnOpQrSt';
 
@@ -107,5 +116,19 @@ describe('document formats', () => {
     [2 ** 60, false],
   ])('RecordAmount %d is accepted: %s', (amount, ok) => {
     expect(RecordDocument.safeParse({ RecordAmount: amount, RecordDate: '2024-03-01T00:00:00.000' }).success).toBe(ok);
+  });
+});
+
+describe('collection addresses', () => {
+  // The web app filters its own copy by the address rules' keys, the server by the formats'.
+  const formats: [string, z.ZodObject][] = [
+    ['Transactions', TransactionDocument],
+    ['BudgetGoals', BudgetGoalDocument],
+    ['surveys', SurveyDocument],
+    ['User', UserDocument],
+    ['BudgetGoals/AAAAAAAAAAAAAAAAAAAA/records', RecordDocument],
+  ];
+  it.each(formats)('%s may be filtered on exactly the keys of its document format', (path, format) => {
+    expect(parseCollectionAddress(path)!.rule.keys).toEqual(Object.keys(format.shape));
   });
 });

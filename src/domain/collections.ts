@@ -2,7 +2,20 @@
 // Shared by the server (which validates every add against them) and the web app.
 import { z } from 'zod';
 import { isDateTimeText } from './dates.ts';
+import {
+  type CollectionAddressRule,
+  type CollectionRef,
+  collectionPath,
+  DOC_ID,
+  parseCollectionAddress,
+  SUB_COLLECTION_ADDRESSES,
+  TOP_COLLECTION_ADDRESSES,
+  type TopCollection,
+} from './collectionPaths.ts';
 import { MAX_EMAIL, MAX_TEXT } from './limits.ts';
+
+export { collectionPath, DOC_ID, parseCollectionAddress };
+export type { CollectionRef, OwnerRule, TopCollection } from './collectionPaths.ts';
 
 export { MAX_EMAIL, MAX_TEXT };
 
@@ -69,63 +82,31 @@ export type RecordDocument = z.infer<typeof RecordDocument>;
 export type SurveyDocument = z.infer<typeof SurveyDocument>;
 export type UserDocument = z.infer<typeof UserDocument>;
 
-export type TopCollection = 'Transactions' | 'BudgetGoals' | 'surveys' | 'User';
-
-/** How a collection's documents name their owner. */
-export type OwnerRule =
-  | { kind: 'email'; key: 'UserEmail' }
-  | { kind: 'uid'; key: 'userId' }
-  /** Owned through the parent document (records under a goal). */
-  | { kind: 'parent' };
-
-export interface CollectionRule {
+export interface CollectionRule extends CollectionAddressRule {
   schema: z.ZodType<Record<string, unknown>>;
-  owner: OwnerRule;
-  /** Keys a query may filter on. */
-  keys: readonly string[];
 }
 
-function rule(schema: z.ZodObject, owner: OwnerRule): CollectionRule {
-  return { schema: schema as unknown as z.ZodType<Record<string, unknown>>, owner, keys: Object.keys(schema.shape) };
+function rule(schema: z.ZodObject, address: CollectionAddressRule): CollectionRule {
+  return { schema: schema as unknown as z.ZodType<Record<string, unknown>>, ...address };
 }
 
 export const TOP_COLLECTIONS: Record<TopCollection, CollectionRule> = {
-  Transactions: rule(TransactionDocument, { kind: 'email', key: 'UserEmail' }),
-  BudgetGoals: rule(BudgetGoalDocument, { kind: 'email', key: 'UserEmail' }),
-  surveys: rule(SurveyDocument, { kind: 'uid', key: 'userId' }),
-  User: rule(UserDocument, { kind: 'email', key: 'UserEmail' }),
+  Transactions: rule(TransactionDocument, TOP_COLLECTION_ADDRESSES.Transactions),
+  BudgetGoals: rule(BudgetGoalDocument, TOP_COLLECTION_ADDRESSES.BudgetGoals),
+  surveys: rule(SurveyDocument, TOP_COLLECTION_ADDRESSES.surveys),
+  User: rule(UserDocument, TOP_COLLECTION_ADDRESSES.User),
 };
 
 /** Sub-collections, by parent collection. */
 export const SUB_COLLECTIONS: Partial<Record<TopCollection, Record<string, CollectionRule>>> = {
-  BudgetGoals: { records: rule(RecordDocument, { kind: 'parent' }) },
+  BudgetGoals: { records: rule(RecordDocument, SUB_COLLECTION_ADDRESSES.BudgetGoals!.records!) },
 };
 
-/** A collection address: a top collection, or a sub-collection under one parent document. */
-export interface CollectionRef {
-  collection: TopCollection;
-  /** For sub-collections: the parent document's id and the sub-collection's name. */
-  parent?: { id: string; sub: string };
-}
-
-export const DOC_ID = /^[A-Za-z0-9]{20}$/;
-
-/**
- * Parses a collection path such as "Transactions" or "BudgetGoals/<goalId>/records".
- * Returns null for anything that is not a known collection.
- */
+/** Like parseCollectionAddress, with the collection's document format. */
 export function parseCollectionPath(path: string): { ref: CollectionRef; rule: CollectionRule } | null {
-  const parts = path.split('/');
-  const top = parts[0] as TopCollection;
-  if (!Object.hasOwn(TOP_COLLECTIONS, top)) return null;
-  if (parts.length === 1) return { ref: { collection: top }, rule: TOP_COLLECTIONS[top] };
-  if (parts.length !== 3) return null;
-  const [, id, sub] = parts as [string, string, string];
-  const subs = SUB_COLLECTIONS[top];
-  if (!subs || !Object.hasOwn(subs, sub) || !DOC_ID.test(id)) return null;
-  return { ref: { collection: top, parent: { id, sub } }, rule: subs[sub]! };
-}
-
-export function collectionPath(ref: CollectionRef): string {
-  return ref.parent ? `${ref.collection}/${ref.parent.id}/${ref.parent.sub}` : ref.collection;
+  const address = parseCollectionAddress(path);
+  if (!address) return null;
+  const { ref } = address;
+  const rule = ref.parent ? SUB_COLLECTIONS[ref.collection]![ref.parent.sub]! : TOP_COLLECTIONS[ref.collection];
+  return { ref, rule };
 }

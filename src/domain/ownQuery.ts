@@ -2,7 +2,7 @@
 // the same rules decide whether the query is the user's own (known keys, plain values, the owner
 // filter naming the user, a goal of theirs), the same equality matches, insertion order.
 import type { WireDocument, WireFilter } from './api.ts';
-import { parseCollectionPath } from './collections.ts';
+import { parseCollectionAddress } from './collectionPaths.ts';
 import { type Filter, matchesFilters } from './filters.ts';
 
 /** A query with more filters is the store's to refuse. */
@@ -32,7 +32,7 @@ export type HasParent = (collection: string, id: string) => boolean;
  *   // → [['TransactionType', 'Income']]
  */
 export function ownFilters(user: CopyOwner, path: string, where: readonly WireFilter[], hasParent: HasParent): Filter[] | null {
-  const resolved = parseCollectionPath(path);
+  const resolved = parseCollectionAddress(path);
   if (!resolved || where.length > MAX_FILTERS) return null;
   const { ref, rule } = resolved;
   for (const [key, value] of where) {
@@ -49,7 +49,7 @@ export function ownFilters(user: CopyOwner, path: string, where: readonly WireFi
 
 /** True when a document stored at `path` with these fields belongs in the user's copy. */
 export function ownsDocument(user: CopyOwner, path: string, data: Record<string, unknown>, hasParent: HasParent): boolean {
-  const resolved = parseCollectionPath(path);
+  const resolved = parseCollectionAddress(path);
   if (!resolved) return false;
   const { ref, rule } = resolved;
   if (rule.owner.kind === 'parent') return ref.parent !== undefined && hasParent(ref.collection, ref.parent.id);

@@ -3,7 +3,6 @@
 // "new version" state a screen turns into a prompt. A new worker waits until the user agrees
 // (update), then takes over and the page reloads once.
 import { useSyncExternalStore } from 'react';
-import { registerSW } from 'virtual:pwa-register';
 
 /** How often an open app asks the server whether a new version is out. */
 const UPDATE_CHECK_MS = 60 * 60 * 1000;
@@ -19,21 +18,33 @@ function setNeedRefresh(value: boolean): void {
   for (const listener of listeners) listener();
 }
 
-/** Registers the app's service worker; call once at start-up. The dev server has none. */
+/**
+ * Registers the app's service worker; call once at start-up. The dev server has none. Its code is
+ * fetched once the page has loaded (when the worker would be registered anyway), so the first
+ * screen does not wait for it.
+ */
 export function registerAppServiceWorker(): void {
   if (import.meta.env.DEV || registered) return;
   registered = true;
-  activateUpdate = registerSW({
-    onNeedRefresh: () => setNeedRefresh(true),
-    onOfflineReady: () => console.log('Tallywren is ready to work offline.'),
-    onRegisteredSW: (_url, registration) => {
-      if (!registration) return;
-      setInterval(() => {
-        if (navigator.onLine) registration.update().catch(() => undefined);
-      }, UPDATE_CHECK_MS);
-    },
-    onRegisterError: (error: unknown) => console.log(`Service worker registration failed: ${String(error)}`),
-  });
+  const register = () => {
+    import('virtual:pwa-register')
+      .then(({ registerSW }) => {
+        activateUpdate = registerSW({
+          onNeedRefresh: () => setNeedRefresh(true),
+          onOfflineReady: () => console.log('Tallywren is ready to work offline.'),
+          onRegisteredSW: (_url, registration) => {
+            if (!registration) return;
+            setInterval(() => {
+              if (navigator.onLine) registration.update().catch(() => undefined);
+            }, UPDATE_CHECK_MS);
+          },
+          onRegisterError: (error: unknown) => console.log(`Service worker registration failed: ${String(error)}`),
+        });
+      })
+      .catch((error: unknown) => console.log(`Service worker registration failed: ${String(error)}`));
+  };
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
 }
 
 function subscribe(listener: () => void): () => void {

@@ -1,7 +1,7 @@
 // The pages the app opens by name (PageRoute), which a reload builds again from the address.
 // The signed-in ones come with the signed-in side's code (./signedIn.tsx).
 import type { ReactNode } from 'react';
-import { ForgotPasswordPage } from '../auth/ForgotPasswordPage.tsx';
+import { lazyPage } from '../components/LazyPage.tsx';
 import { auth } from '../platform/auth.ts';
 import { PageRoute } from './Navigator.tsx';
 import { SignedInPage } from './screens.tsx';
@@ -19,6 +19,11 @@ const SIGNED_IN_ROUTES: ReadonlySet<string> = new Set([
   PageRoute.newGoal,
   PageRoute.categoryGuide,
 ]);
+
+// The reset request page comes with the sign-in pages' code, when first opened.
+const ForgotPasswordPage = lazyPage('Reset Your Password', () => import('../auth/ForgotPasswordPage.tsx').then((m) => m.ForgotPasswordPage), {
+  shadow: false,
+});
 
 const signedOut = new Map<string, () => ReactNode>([[PageRoute.forgotPassword, () => <ForgotPasswordPage />]]);
 

@@ -3,11 +3,12 @@ import type { ReactNode } from 'react';
 import { lazyPage } from '../components/LazyPage.tsx';
 import { DashboardTransactions } from '../pages/history/DashboardTransactions.tsx';
 import { OpenSuggestionPage } from '../pages/suggestions/OpenSuggestionPage.tsx';
-import { AppSettings, ApplicationLicenses } from '../pages/settings/AppSettings.tsx';
 import { PageRoute } from './Navigator.tsx';
 
 export { Run } from '../pages/run/Run.tsx';
 
+const AppSettings = lazyPage('Tallywren', () => import('../pages/settings/AppSettings.tsx').then((m) => m.AppSettings));
+const ApplicationLicenses = lazyPage('Licenses', () => import('../pages/settings/AppSettings.tsx').then((m) => m.ApplicationLicenses));
 const CurrencyConverter = lazyPage('Currency Converter', () => import('../pages/currency/CurrencyConverter.tsx').then((m) => m.CurrencyConverter));
 const DashBoardNews = lazyPage('Your Daily News', () => import('../pages/news/DashBoardNews.tsx').then((m) => m.DashBoardNews), { shadow: false });
 const UserWallet = lazyPage('Wallet', () => import('../pages/wallet/UserWallet.tsx').then((m) => m.UserWallet), { shadow: false });

@@ -5,7 +5,7 @@
 // the server exactly as before, so every failure shows as it did. Signing out, a session ended
 // elsewhere and deleting the data delete the copy; another user starts from nothing.
 import type { AuthUser, LedgerChange, LedgerDocument, WireDocument, WireFilter } from '../../domain/api.ts';
-import { parseCollectionPath } from '../../domain/collections.ts';
+import { parseCollectionAddress } from '../../domain/collectionPaths.ts';
 import { answerFrom, ownFilters, ownsDocument } from '../../domain/ownQuery.ts';
 import { deleteLedger, deleteLedgers, LedgerStorage, type LedgerWrite } from './ledgerStorage.ts';
 import { type LedgerAnswer, type LedgerFollower, live } from './live.ts';
@@ -72,7 +72,7 @@ export class LocalLedger {
 
   /** The document at `path`/`id` from the copy (null data: there is none of the user's); null when the server must answer. */
   async document(path: string, id: string): Promise<{ data: Record<string, unknown> | null } | null> {
-    if (!(await this.caughtUp()) || !parseCollectionPath(path)) return null;
+    if (!(await this.caughtUp()) || !parseCollectionAddress(path)) return null;
     const doc = this.docs.get(id);
     return { data: doc && doc.path === path ? doc.data : null };
   }
