@@ -353,6 +353,8 @@ async function captureSizes(browser: Browser) {
 async function captureNotificationQuestion(browser: Browser) {
   const page = await signedInPage(browser, []);
   try {
+    // Not asked yet (headless Chromium would answer "denied" by itself).
+    await page.addInitScript(() => Object.defineProperty(Notification, 'permission', { get: () => 'default' }));
     await page.clock.setFixedTime(NOW);
     await page.goto('/');
     await page.getByRole('dialog', { name: 'Allow Notification' }).waitFor();
