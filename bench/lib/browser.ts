@@ -20,9 +20,9 @@ const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isM
 
 // Runs in the page before its own scripts: notes the time (from the start of navigation) of the
 // first frame after an element whose whole text is `text` appeared.
-const WATCH_FOR_TEXT = (text: string) => `(() => {
+export const WATCH_FOR_TEXT = (text: string) => `(() => {
   const text = ${JSON.stringify(text)};
-  const found = () => [...document.querySelectorAll('h1, h2, p, span, div')].some((el) => el.textContent === text);
+  const found = () => [...document.querySelectorAll('h1, h2, p, span, div, strong')].some((el) => el.textContent === text);
   const observer = new MutationObserver(() => {
     if (!found()) return;
     observer.disconnect();

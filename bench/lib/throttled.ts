@@ -16,6 +16,7 @@ import { CHROMIUM_ARGS, chromiumPath } from '../../scripts/chromium.ts';
 import { plainNumber } from '../../src/domain/format.ts';
 import { summarizeTransactions } from '../../src/domain/summary.ts';
 import { nthTransaction } from '../../test/support/documents.ts';
+import { WATCH_FOR_TEXT } from './browser.ts';
 import type { EngineAccess } from './engines.ts';
 import { timeTap } from './ledger.ts';
 import { PASSWORD, benchEmail } from './phases.ts';
@@ -81,19 +82,6 @@ async function countingRelay(target: string): Promise<{ url: string; sent: () =>
       }),
   };
 }
-
-// Runs in the page before its own scripts: the time (from the start of navigation) of the first
-// frame after an element whose whole text is `text` appeared, in window.__shownAt.
-const WATCH_FOR_TEXT = (text: string) => `(() => {
-  const text = ${JSON.stringify(text)};
-  const found = () => [...document.querySelectorAll('h1, h2, p, span, div, strong')].some((el) => el.textContent === text);
-  const observer = new MutationObserver(() => {
-    if (!found()) return;
-    observer.disconnect();
-    requestAnimationFrame(() => { window.__shownAt = performance.now(); });
-  });
-  observer.observe(document, { subtree: true, childList: true, characterData: true });
-})();`;
 
 /** A page with the slow phone's conditions (or none), counting the bytes of its responses. */
 async function openPage(context: BrowserContext, throttle: boolean): Promise<{ page: Page; cdp: CDPSession; responseBytes: () => number }> {

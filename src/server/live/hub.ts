@@ -364,14 +364,30 @@ export class LiveHub {
     return { code: 'resource-exhausted', message: `A connection may hold at most ${MAX_SUBSCRIPTIONS_PER_SOCKET} subscriptions.` };
   }
 
-  /** `message` asks to follow the signed-in user's ledger from a position. */
-  private follow(conn: Connection, sub: number, message: unknown): void {
+  /**
+   * Makes room for `sub` (reusing a sub id replaces what it named): the socket's session when it
+   * may take one more subscription or following, else null with the refusal sent.
+   */
+  private admit(conn: Connection, sub: number): SessionInfo | null {
     this.dropSub(conn, sub);
     conn.pending.delete(sub);
     const session = conn.session;
-    if (!session) return this.sendError(conn, sub, refusalError(signInFirst()));
+    if (!session) {
+      this.sendError(conn, sub, refusalError(signInFirst()));
+      return null;
+    }
     const full = this.full(conn);
-    if (full) return this.sendError(conn, sub, full);
+    if (full) {
+      this.sendError(conn, sub, full);
+      return null;
+    }
+    return session;
+  }
+
+  /** `message` asks to follow the signed-in user's ledger from a position. */
+  private follow(conn: Connection, sub: number, message: unknown): void {
+    const session = this.admit(conn, sub);
+    if (!session) return;
     const request = LiveFollow.safeParse(message);
     if (!request.success) return this.refuseMessage(conn, sub, firstProblem(request.error).message);
     const { since } = request.data;
@@ -392,13 +408,8 @@ export class LiveHub {
 
   /** `message` is a subscribe whose query is checked here, once the socket may subscribe at all. */
   private async subscribe(conn: Connection, sub: number, message: unknown): Promise<void> {
-    // Reusing a sub id replaces that subscription.
-    this.dropSub(conn, sub);
-    conn.pending.delete(sub);
-    const session = conn.session;
-    if (!session) return this.sendError(conn, sub, refusalError(signInFirst()));
-    const full = this.full(conn);
-    if (full) return this.sendError(conn, sub, full);
+    const session = this.admit(conn, sub);
+    if (!session) return;
     const request = QueryRequest.safeParse(message);
     if (!request.success) return this.refuseMessage(conn, sub, firstProblem(request.error).message);
     const token = {};
