@@ -28,6 +28,11 @@ function set(value: Shown | null) {
   for (const listener of listeners) listener();
 }
 
+/** How long a bar for the next screen waits for it before it shows on the current one. */
+const NEXT_SCREEN_WAIT_MS = 1000;
+/** A bar waiting for the next screen (showMessageBarOnNextScreen). */
+let pending: { content: MessageBarContent; timer?: ReturnType<typeof setTimeout> } | null = null;
+
 export function hideCurrentMessageBar(): void {
   set(null);
 }
@@ -38,10 +43,6 @@ export function showMessageBar(content: MessageBarContent): void {
   hideCurrentMessageBar();
   set({ ...content, id: nextId++ });
 }
-
-/** How long a bar for the next screen waits for it before it shows on the current one. */
-const NEXT_SCREEN_WAIT_MS = 1000;
-let pending: { content: MessageBarContent; timer?: ReturnType<typeof setTimeout> } | null = null;
 
 function showPendingAfter(ms: number): void {
   if (!pending) return;
